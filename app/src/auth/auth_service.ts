@@ -1,0 +1,102 @@
+/**
+ * The one way the app talks to Firebase Authentication: the five operations screens use, over one
+ * shared handle.
+ */
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  sendEmailVerification,
+  signInWithEmailAndPassword,
+  signOut as firebaseSignOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+
+import type { AppConfig } from '../config';
+import { defaultFirebaseApp } from '../platform/firebase';
+import { toAuthError } from './auth_error';
+import { createAuth } from './persistence';
+
+/**
+ * The signed-in user as read at one moment. Its flags are those of that moment: reading the user
+ * again later gives a new object, this one never changes.
+ */
+export type AuthUser = {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  /** A Firebase ID token for the backend's Authorization header; never log it. */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+};
+
+let handle: Auth | undefined;
+const sdkUsers = new WeakMap<AuthUser, User>();
+
+/** Creates the shared handle; start-up calls it once, after Firebase has been initialised. */
+export function initializeAuthService(settings: Pick<AppConfig, 'authEmulatorHost'>): void {
+  if (handle) return;
+  handle = createAuth(defaultFirebaseApp());
+  if (settings.authEmulatorHost) {
+    connectAuthEmulator(handle, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
+  }
+}
+
+function auth(): Auth {
+  if (!handle) throw new Error('The authentication service has not been initialised.');
+  return handle;
+}
+
+function snapshot(user: User): AuthUser {
+  const read: AuthUser = {
+    uid: user.uid,
+    email: user.email,
+    emailVerified: user.emailVerified,
+    getIdToken: (forceRefresh) => user.getIdToken(forceRefresh),
+  };
+  sdkUsers.set(read, user);
+  return read;
+}
+
+async function translated<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw toAuthError(error);
+  }
+}
+
+/** Resolves once the persisted session has been restored, so that currentUser tells the truth. */
+export function authReady(): Promise<void> {
+  return auth().authStateReady();
+}
+
+/** The signed-in user at this moment, or null; never waits. */
+export function currentUser(): AuthUser | null {
+  const user = auth().currentUser;
+  return user ? snapshot(user) : null;
+}
+
+export async function signIn(email: string, password: string): Promise<void> {
+  await translated(() => signInWithEmailAndPassword(auth(), email, password));
+}
+
+export async function createAccount(email: string, password: string): Promise<void> {
+  await translated(() => createUserWithEmailAndPassword(auth(), email, password));
+}
+
+export async function signOut(): Promise<void> {
+  await translated(() => firebaseSignOut(auth()));
+}
+
+export async function sendVerificationEmail(user: AuthUser): Promise<void> {
+  const sdkUser = sdkUsers.get(user);
+  if (!sdkUser) throw new Error('This user was not read from the authentication service.');
+  await translated(() => sendEmailVerification(sdkUser));
+}
+
+/** Removes the signed-in account again; used to undo a sign-up that the backend did not accept. */
+export async function deleteCurrentAccount(): Promise<void> {
+  const user = auth().currentUser;
+  if (user) await translated(() => deleteUser(user));
+}

@@ -1,0 +1,59 @@
+/** Colours and sizes of the app, named once. ARGB values of the design are written as #RRGGBB. */
+
+export const Colors = {
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Start (top-right) of both branded gradients. */
+  brandOrange: '#FF800B',
+  /** End (bottom-left) of the gradient behind the splash, sign-in and registration. */
+  brandRed: '#CE1010',
+  /** End (bottom-left) of the gradient behind the dashboard, sharing tab and profile. */
+  brandCoral: '#FF5252',
+  /** Shade 900 of the orange palette: the signed-in home's bar and background. */
+  deepOrange: '#E65100',
+  /** Primary of the orange palette: the splash's progress indicator and inner theme. */
+  orange: '#FF9800',
+  /** Primary of the red palette: the app's theme. */
+  red: '#F44336',
+  /** The sign-in and registration buttons. */
+  lightRed: '#EF5350',
+  /** The "SignUp" link. */
+  paleRed: '#FFCDD2',
+  green: '#4CAF50',
+  grey: '#9E9E9E',
+  /** Black at 87 % opacity: the dividers under the settings card. */
+  black87: 'rgba(0, 0, 0, 0.87)',
+  toastBackground: '#000000',
+  toastText: '#FFFFFF',
+} as const;
+
+/** The standard red palette, shades 50 to 900, for the app's light theme. */
+export const RedPalette = {
+  50: '#FFEBEE',
+  100: '#FFCDD2',
+  200: '#EF9A9A',
+  300: '#E57373',
+  400: '#EF5350',
+  500: '#F44336',
+  600: '#E53935',
+  700: '#D32F2F',
+  800: '#C62828',
+  900: '#B71C1C',
+} as const;
+
+export const Sizes = {
+  logoHeight: 80,
+  titleFont: 40,
+  subtitleFont: 20,
+  buttonFont: 20,
+  signUpLinkFont: 25,
+  buttonRadius: 30,
+  buttonElevation: 5,
+  fieldRadius: 10,
+  navBarHeight: 50,
+  navIcon: 40,
+  navAnimationMs: 300,
+  splashDelayMs: 3000,
+  splashFallbackMs: 20000,
+  alertGrowMs: 400,
+} as const;

@@ -1,0 +1,27 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-android/**',
+      '**/.expo/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/test-results/**',
+      'app/playwright-report/**',
+      'artifacts/**',
+      'server/data/**',
+    ],
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+]);
