@@ -1,0 +1,94 @@
+/**
+ * Start-up: the settings are checked and Firebase is initialised before anything is drawn; then the
+ * root view starts with MyHomePage as its only page.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { initializeAuthService } from './auth';
+import { ConfigError, loadConfig } from './config';
+import { debugLog, formatLogValue } from './log';
+import { rootNavigation, type RootStackParamList } from './navigation';
+import { useBackKey } from './platform/backKey';
+import { initializeFirebase } from './platform/firebase';
+import { obtainInAppMessaging } from './platform/inAppMessaging';
+import { ToastHost } from './platform/toast';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { RegistrationScreen } from './screens/registration_screen';
+import { Splash } from './splash';
+import { appTheme, paperSettings } from './ui/paper_theme';
+import { StartupErrorView } from './ui/startup_error_view';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const APP_TITLE = 'Zelvo Token';
+
+/** The root view: the application frame with its one page stack. */
+export function MyApp() {
+  useBackKey(rootNavigation);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        <NavigationContainer ref={rootNavigation} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            <Stack.Screen name="LoginScreen" component={LoginScreen} />
+            <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
+            <Stack.Screen name="HomeScreen" component={HomeScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ToastHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The first page: it shows the splash, which routes on after three seconds. */
+export function MyHomePage() {
+  // Obtained while the page's state is created, before its first frame.
+  useState(obtainInAppMessaging);
+  return <Splash />;
+}
+
+/** Brings up the settings and Firebase; resolves to what the root shows. */
+export async function main(): Promise<ReactElement> {
+  try {
+    const settings = loadConfig();
+    await initializeFirebase(settings.firebase);
+    initializeAuthService(settings);
+    return <MyApp />;
+  } catch (error) {
+    debugLog(`Start-up failed: ${formatLogValue(error)}`);
+    if (error instanceof ConfigError) {
+      return <StartupErrorView title="The app is not set up correctly" reason={error.message} />;
+    }
+    return (
+      <StartupErrorView
+        title="The app could not start"
+        reason={`Firebase could not be initialised: ${error instanceof Error ? error.message : String(error)}`}
+      />
+    );
+  }
+}
+
+/**
+ * Registered with the platform at once (native apps must register synchronously); it draws nothing
+ * until main has finished.
+ */
+export function Root() {
+  const [shown, setShown] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void main().then((element) => {
+      if (live) setShown(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return shown;
+}

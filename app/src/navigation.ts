@@ -1,0 +1,51 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native';
+
+/**
+ * The one root page stack. Every page is created without arguments; route names are the page
+ * names, and every push or replace creates a new page object with fresh state.
+ */
+export type RootStackParamList = {
+  MyHomePage: undefined;
+  LoginScreen: undefined;
+  RegistrationScreen: undefined;
+  HomeScreen: undefined;
+};
+
+export type PageName = keyof RootStackParamList;
+
+export type RootNavigation = NavigationProp<RootStackParamList>;
+
+export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
+
+/** The root stack as seen from a page; screens use it for push, pop, replace and reset. */
+export function useRootNavigation(): RootNavigation {
+  return useNavigation<RootNavigation>();
+}
+
+/** Replaces the top page with a new page. */
+export function replaceTop(navigation: RootNavigation, page: PageName): void {
+  navigation.dispatch(StackActions.replace(page));
+}
+
+/** Puts a new page on top of the stack. */
+export function pushPage(navigation: RootNavigation, page: PageName): void {
+  navigation.dispatch(StackActions.push(page));
+}
+
+/** Clears the stack and leaves a new page as the only one. */
+export function resetTo(navigation: RootNavigation, page: PageName): void {
+  navigation.reset({ index: 0, routes: [{ name: page }] });
+}
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

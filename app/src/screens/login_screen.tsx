@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+
+import { AuthError, signIn as authSignIn } from '../auth';
+import { debugLog, runDetached } from '../log';
+import { pushPage, replaceTop, useRootNavigation } from '../navigation';
+import { showToast } from '../platform/toast';
+import { FormField } from '../ui/form_field';
+import { WelcomeGradient } from '../ui/gradients';
+import { Colors, Sizes } from '../ui/theme';
+import { WideButton } from '../ui/wide_button';
+import { emailValidator, passwordValidator, signInErrorMessage } from './login_validation';
+
+export { emailValidator, passwordValidator, signInErrorMessage } from './login_validation';
+
+const logo = require('../../assets/logo.png');
+
+type Errors = { email: string | null; password: string | null };
+const NO_ERRORS: Errors = { email: null, password: null };
+
+/** The sign-in screen: email and password, and the way to registration. */
+export function LoginScreen() {
+  const navigation = useRootNavigation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  /** Validates the form; only a valid form reaches the authentication service. */
+  async function signIn(emailText: string, passwordText: string): Promise<void> {
+    const next = { email: emailValidator(emailText), password: passwordValidator(passwordText) };
+    setErrors(next);
+    if (next.email !== null || next.password !== null) return;
+    try {
+      await authSignIn(emailText, passwordText);
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      showToast(signInErrorMessage(error.code));
+      debugLog(error.code);
+      return;
+    }
+    showToast('Login Successful');
+    // A sign-in that completes after this screen was replaced navigates nowhere.
+    if (shown.current) replaceTop(navigation, 'HomeScreen');
+  }
+
+  return (
+    <WelcomeGradient testID="login-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Text style={styles.title}>ZELVO VORN</Text>
+        <Text style={styles.subtitle}>{'Metaverse & Web 3.0'}</Text>
+        <FormField
+          hint="Email"
+          icon="mail"
+          kind="email"
+          value={email}
+          onChangeText={setEmail}
+          error={errors.email}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          testID="login-email"
+        />
+        <FormField
+          hint="Password"
+          icon="vpn-key"
+          kind="password"
+          value={password}
+          onChangeText={setPassword}
+          error={errors.password}
+          returnKeyType="done"
+          inputRef={passwordRef}
+          testID="login-password"
+        />
+        <WideButton
+          label="Login"
+          onPress={() => runDetached(signIn(email, password))}
+          testID="login-button"
+        />
+        <Text style={styles.signUpLine}>
+          {"Don't have an account? "}
+          <Text
+            style={styles.signUpLink}
+            onPress={() => pushPage(navigation, 'RegistrationScreen')}
+            accessibilityRole="link"
+            testID="signup-link"
+          >
+            SignUp
+          </Text>
+        </Text>
+      </ScrollView>
+    </WelcomeGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 36,
+    paddingVertical: 24,
+  },
+  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
+  title: { color: Colors.white, fontWeight: '700', fontSize: Sizes.titleFont, textAlign: 'center' },
+  subtitle: {
+    color: Colors.white,
+    fontWeight: '700',
+    fontSize: Sizes.subtitleFont,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  signUpLine: { color: Colors.white, fontSize: 16, textAlign: 'center', marginTop: 8 },
+  signUpLink: { color: Colors.paleRed, fontWeight: '700', fontSize: Sizes.signUpLinkFont },
+});

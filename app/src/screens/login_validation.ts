@@ -1,0 +1,39 @@
+/**
+ * The sign-in screen's validators and its table of authentication errors. The registration screen
+ * applies the same two validators to its own email and password fields.
+ */
+
+/** Anchored at the start only, and its last "." matches any character: kept exactly as users know it. */
+const EMAIL_PATTERN = /^[a-zA-Z0-9+_.-]+@[a-zA-Z0-9.-]+.[a-z]/;
+const PASSWORD_PATTERN = /^.{6,}$/;
+
+export type Validator = (text: string) => string | null;
+
+export const emailValidator: Validator = (text) => {
+  if (text.length === 0) return 'Please Enter Your Email';
+  if (!EMAIL_PATTERN.test(text)) return 'Please Enter a valid email';
+  return null;
+};
+
+export const passwordValidator: Validator = (text) => {
+  if (text.length === 0) return 'Password is required for login';
+  if (!PASSWORD_PATTERN.test(text)) return 'Enter Valid Password(Min. 6 Character)';
+  return null;
+};
+
+const SIGN_IN_ERRORS: readonly (readonly [string, string])[] = [
+  ['invalid-email', 'Your email address appears to be malformed.'],
+  ['wrong-password', 'Your password is wrong.'],
+  ['user-not-found', "User with this email doesn't exist."],
+  ['user-disabled', 'User with this email has been disabled.'],
+  ['too-many-requests', 'Too many requests'],
+  ['operation-not-allowed', 'Signing in with Email and Password is not enabled.'],
+  // Projects with email enumeration protection (the default) answer both a wrong password and an
+  // unknown address with this code.
+  ['invalid-credential', 'Your email or password is wrong.'],
+];
+
+/** The message a failed sign-in shows for an authentication error code. */
+export function signInErrorMessage(code: string): string {
+  return SIGN_IN_ERRORS.find(([known]) => known === code)?.[1] ?? 'An undefined Error happened.';
+}

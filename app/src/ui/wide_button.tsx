@@ -1,0 +1,31 @@
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Colors, Sizes } from './theme';
+
+type Props = { label: string; onPress: () => void; testID: string };
+
+/** The screen-wide light red action button of the sign-in and registration screens. */
+export function WideButton({ label, onPress, testID }: Props) {
+  return (
+    <Button
+      mode="elevated"
+      elevation={Sizes.buttonElevation}
+      buttonColor={Colors.lightRed}
+      textColor={Colors.white}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch', borderRadius: Sizes.buttonRadius, marginVertical: 12 },
+  content: { paddingVertical: 6 },
+  label: { color: Colors.white, fontWeight: '700', fontSize: Sizes.buttonFont, lineHeight: 26 },
+});

@@ -1,0 +1,63 @@
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { ServiceUnavailableError, UnauthenticatedError } from './errors.ts';
+
+export interface Identity {
+  uid: string;
+  /** The token's email, lower-cased as Firebase keeps it; absent for accounts without one. */
+  email: string | undefined;
+  emailVerified: boolean;
+}
+
+export interface IdentityVerifier {
+  verify(idToken: string): Promise<Identity>;
+  close(): Promise<void>;
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    return typeof code === 'string' ? code : undefined;
+  }
+  return undefined;
+}
+
+let appCount = 0;
+
+/**
+ * Checks Firebase ID tokens with firebase-admin. With FIREBASE_AUTH_EMULATOR_HOST set,
+ * firebase-admin accepts the emulator's unsigned tokens; the settings refuse that in production.
+ */
+export function firebaseVerifier(projectId: string): IdentityVerifier {
+  const app: App = initializeApp({ projectId }, `zelvo-verifier-${++appCount}`);
+  const auth = getAuth(app);
+  return {
+    async verify(idToken) {
+      try {
+        const decoded = await auth.verifyIdToken(idToken);
+        return {
+          uid: decoded.uid,
+          email: typeof decoded.email === 'string' ? decoded.email.toLowerCase() : undefined,
+          emailVerified: decoded.email_verified === true,
+        };
+      } catch (error) {
+        // Key download failures are ours, not the caller's: say so rather than blame the token.
+        if (errorCode(error) === 'auth/internal-error') {
+          throw new ServiceUnavailableError('The identity service cannot be reached; try again');
+        }
+        throw new UnauthenticatedError('The Firebase ID token is invalid or expired');
+      }
+    },
+    async close() {
+      await deleteApp(app);
+    },
+  };
+}
+
+/** Reads "Bearer <token>" from the Authorization header. */
+export function bearerToken(header: string | undefined): string {
+  if (header === undefined) throw new UnauthenticatedError();
+  const match = /^Bearer +([^\s]+)\s*$/i.exec(header);
+  if (match === null || match[1] === undefined) throw new UnauthenticatedError();
+  return match[1];
+}

@@ -1,0 +1,136 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Settings {
+  host: string;
+  port: number;
+  database: DatabaseSetting;
+  firebaseProjectId: string;
+  authEmulatorHost: string | undefined;
+  corsOrigins: string[];
+  rootSponsorCodes: string[];
+  dailyClaimTokens: number;
+  referralBonusRequiresVerified: boolean;
+  production: boolean;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid server settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The data folder sits inside the server package, whatever the working directory. */
+export const DEFAULT_SQLITE_FILE = fileURLToPath(new URL('../data/zelvo.sqlite', import.meta.url));
+
+const commaList = z
+  .string()
+  .transform((s) =>
+    s
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part.length > 0),
+  );
+
+const booleanWord = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no'], {
+    error: 'must be true or false',
+  })
+  .transform((word) => word === 'true' || word === '1' || word === 'yes');
+
+const hostPort = z
+  .string()
+  .regex(/^[A-Za-z0-9.\-[\]:]+:\d{1,5}$/, { error: 'must be host:port, e.g. 127.0.0.1:9099' });
+
+const origin = z.string().refine(
+  (value) => {
+    try {
+      const url = new URL(value);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+    } catch {
+      return false;
+    }
+  },
+  { error: 'each origin must look like http://host:port, without a path or trailing slash' },
+);
+
+const schema = z.object({
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: z.coerce
+    .number({ error: 'must be a whole number from 0 to 65535' })
+    .int({ error: 'must be a whole number from 0 to 65535' })
+    .min(0)
+    .max(65535)
+    .default(8787),
+  DATABASE_URL: z.string().optional(),
+  FIREBASE_AUTH_EMULATOR_HOST: hostPort.optional(),
+  FIREBASE_PROJECT_ID: z
+    .string()
+    .regex(/^[a-z0-9-]{4,40}$/, { error: 'must be a Firebase project id such as demo-zelvo' })
+    .default('demo-zelvo'),
+  CORS_ORIGINS: commaList
+    .pipe(z.array(origin))
+    .default(['http://localhost:8081', 'http://127.0.0.1:8081']),
+  ROOT_SPONSOR_CODES: commaList.default([]),
+  DAILY_CLAIM_TOKENS: z.coerce
+    .number({ error: 'must be a positive whole number' })
+    .int({ error: 'must be a positive whole number' })
+    .positive({ error: 'must be a positive whole number' })
+    .max(1_000_000_000)
+    .default(100),
+  REFERRAL_BONUS_REQUIRES_VERIFIED: booleanWord.default(true),
+  NODE_ENV: z.string().optional(),
+});
+
+function databaseSetting(url: string | undefined): DatabaseSetting | string {
+  if (url === undefined || url.trim() === '') return { kind: 'sqlite', file: DEFAULT_SQLITE_FILE };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '') return 'DATABASE_URL: sqlite: needs a file path, e.g. sqlite:data/zelvo.sqlite';
+    return { kind: 'sqlite', file: path.resolve(file) };
+  }
+  return 'DATABASE_URL: must be a postgres:// or postgresql:// URL, or sqlite:<file>';
+}
+
+/** Reads and checks every setting once, so a bad value stops the server in its first second. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, value]) => value !== undefined && value !== ''),
+  );
+  const parsed = schema.safeParse(present);
+  const problems: string[] = [];
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) {
+      problems.push(`${issue.path.join('.') || 'settings'}: ${issue.message}`);
+    }
+    throw new SettingsError(problems);
+  }
+  const values = parsed.data;
+  const database = databaseSetting(values.DATABASE_URL);
+  if (typeof database === 'string') problems.push(database);
+  const production = values.NODE_ENV === 'production';
+  if (production && values.FIREBASE_AUTH_EMULATOR_HOST !== undefined) {
+    problems.push(
+      'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV is production: the emulator accepts ' +
+        'unsigned ID tokens, so anyone could act as any user. Unset it.',
+    );
+  }
+  if (problems.length > 0 || typeof database === 'string') throw new SettingsError(problems);
+  return {
+    host: values.HOST,
+    port: values.PORT,
+    database,
+    firebaseProjectId: values.FIREBASE_PROJECT_ID,
+    authEmulatorHost: values.FIREBASE_AUTH_EMULATOR_HOST,
+    corsOrigins: values.CORS_ORIGINS,
+    rootSponsorCodes: values.ROOT_SPONSOR_CODES,
+    dailyClaimTokens: values.DAILY_CLAIM_TOKENS,
+    referralBonusRequiresVerified: values.REFERRAL_BONUS_REQUIRES_VERIFIED,
+    production,
+  };
+}
