@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -21,7 +22,14 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}'],
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.{js,mjs,ts}',
+      'bench/**/*.{js,mjs,ts}',
+      'app/e2e/**/*.ts',
+      'app/*.{js,ts}',
+    ],
+    languageOptions: { globals: globals.node },
     rules: { 'import/no-unresolved': 'off' },
   },
 ]);

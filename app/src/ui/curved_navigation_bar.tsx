@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -63,7 +63,7 @@ export function CurvedNavigationBar({
   animationDuration = Sizes.navAnimationMs,
 }: Props) {
   const [width, setWidth] = useState(0);
-  const position = useRef(new Animated.Value(index)).current;
+  const [position] = useState(() => new Animated.Value(index));
   const [shownPosition, setShownPosition] = useState(index);
 
   useEffect(() => {

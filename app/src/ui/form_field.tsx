@@ -44,39 +44,47 @@ type Props = {
 };
 
 /** An outlined white field on the branded background, with its validator message below it. */
-export function FormField(props: Props) {
-  const { kind } = props;
+export function FormField({
+  hint,
+  icon,
+  kind,
+  value,
+  onChangeText,
+  error,
+  returnKeyType,
+  onSubmitEditing,
+  inputRef,
+  testID,
+}: Props) {
   return (
     <View style={styles.field}>
       <TextInput
-        ref={props.inputRef}
+        ref={inputRef}
         mode="outlined"
-        placeholder={props.hint}
-        accessibilityLabel={props.hint}
-        value={props.value}
-        onChangeText={props.onChangeText}
+        placeholder={hint}
+        accessibilityLabel={hint}
+        value={value}
+        onChangeText={onChangeText}
         secureTextEntry={kind === 'password'}
         keyboardType={KEYBOARDS[kind]}
         autoComplete={AUTOFILL[kind]}
         autoCapitalize={kind === 'name' ? 'words' : 'none'}
         autoCorrect={false}
-        returnKeyType={props.returnKeyType}
-        submitBehavior={props.returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
-        onSubmitEditing={props.onSubmitEditing}
+        returnKeyType={returnKeyType}
+        submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={onSubmitEditing}
         textColor={Colors.white}
         placeholderTextColor={Colors.white}
         outlineColor={Colors.white}
         activeOutlineColor={Colors.white}
         outlineStyle={styles.outline}
         style={styles.input}
-        left={
-          <TextInput.Icon icon={() => <Icon name={props.icon} size={22} color={Colors.white} />} />
-        }
-        testID={props.testID}
+        left={<TextInput.Icon icon={() => <Icon name={icon} size={22} color={Colors.white} />} />}
+        testID={testID}
       />
-      {props.error !== null && (
-        <Text style={styles.error} testID={`${props.testID}-error`}>
-          {props.error}
+      {error !== null && (
+        <Text style={styles.error} testID={`${testID}-error`}>
+          {error}
         </Text>
       )}
     </View>
