@@ -32,8 +32,9 @@ export function readBody<T>(schema: z.ZodType<T>, body: unknown): T {
   if (issue.code === 'unrecognized_keys') {
     throw new BadRequestError(`Unknown member ${issue.keys.map((k) => `"${k}"`).join(', ')}`);
   }
-  if (issue.code === 'invalid_type' && issue.input === undefined) {
-    throw new BadRequestError(`Missing member "${issue.path.join('.')}"`);
+  const member = issue.path[0];
+  if (typeof member === 'string' && !Object.hasOwn(body, member)) {
+    throw new BadRequestError(`Missing member "${member}"`);
   }
   throw new BadRequestError(issue.message);
 }

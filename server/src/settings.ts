@@ -27,14 +27,12 @@ export class SettingsError extends Error {
 /** The data folder sits inside the server package, whatever the working directory. */
 export const DEFAULT_SQLITE_FILE = fileURLToPath(new URL('../data/zelvo.sqlite', import.meta.url));
 
-const commaList = z
-  .string()
-  .transform((s) =>
-    s
-      .split(',')
-      .map((part) => part.trim())
-      .filter((part) => part.length > 0),
-  );
+const commaList = z.string().transform((s) =>
+  s
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part.length > 0),
+);
 
 const booleanWord = z
   .enum(['true', 'false', '1', '0', 'yes', 'no'], {
@@ -91,7 +89,8 @@ function databaseSetting(url: string | undefined): DatabaseSetting | string {
   if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
-    if (file === '') return 'DATABASE_URL: sqlite: needs a file path, e.g. sqlite:data/zelvo.sqlite';
+    if (file === '')
+      return 'DATABASE_URL: sqlite: needs a file path, e.g. sqlite:data/zelvo.sqlite';
     return { kind: 'sqlite', file: path.resolve(file) };
   }
   return 'DATABASE_URL: must be a postgres:// or postgresql:// URL, or sqlite:<file>';

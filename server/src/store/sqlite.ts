@@ -99,7 +99,9 @@ function prepare(db: Database.Database) {
     insertLedger: db.prepare<[string, LedgerKind, number, number, string | null]>(
       'INSERT INTO ledger (email, kind, amount, at, source_email) VALUES (?, ?, ?, ?, ?)',
     ),
-    ledgerFor: db.prepare<[string], LedgerDbRow>('SELECT * FROM ledger WHERE email = ? ORDER BY id'),
+    ledgerFor: db.prepare<[string], LedgerDbRow>(
+      'SELECT * FROM ledger WHERE email = ? ORDER BY id',
+    ),
     mismatches: db.prepare<[], { email: string; tokens: number; ledger_sum: number }>(
       `SELECT u.email, u.tokens, COALESCE(SUM(l.amount), 0) AS ledger_sum
        FROM users u LEFT JOIN ledger l ON l.email = u.email

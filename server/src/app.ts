@@ -1,0 +1,154 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BadRequestError, HttpError } from './errors.ts';
+import * as handlers from './handlers.ts';
+import type { HandlerContext, ProgrammeRules } from './handlers.ts';
+import { bearerToken, type Identity, type IdentityVerifier } from './identity.ts';
+import { emailRequest, readBody, registrationRequest } from './requests.ts';
+import type { Store } from './store/store.ts';
+
+/** Bodies are at most seven short members; anything near this size is not ours. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export interface ServerOptions {
+  store: Store;
+  verifier: IdentityVerifier;
+  rules: ProgrammeRules;
+  corsOrigins: readonly string[];
+  /** Milliseconds since the epoch; injected by tests to move through the 24-hour rule. */
+  clock?: () => number;
+  /** Receives one line per request and one per unexpected error. */
+  log?: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    identity: Identity | null;
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply.code(status).header('content-type', JSON_TYPE).send(JSON.stringify(value));
+}
+
+/** Keeps log lines to one printable line whatever a client puts in the path. */
+function loggablePath(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
+}
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Fastify's own errors that are the client's fault, with a message a client can act on. */
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: `The body is larger than ${BODY_LIMIT_BYTES} bytes`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The body must be JSON sent as text/plain or application/json',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The body is empty',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length does not match the body',
+};
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const ctx: HandlerContext = {
+    store: options.store,
+    rules: options.rules,
+    now: options.clock ?? Date.now,
+  };
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  app.decorateRequest('identity', null);
+
+  await app.register(cors, {
+    origin: [...options.corsOrigins],
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  // The app labels its JSON as text/plain; both labels get the same strict parse.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(
+    ['text/plain', 'application/json'],
+    { parseAs: 'buffer' },
+    (request, body, done) => {
+      const charset = charsetOf(request.headers['content-type']);
+      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+        done(new HttpError(415, 'The body must be UTF-8 (charset=utf-8)'), undefined);
+        return;
+      }
+      let text: string;
+      try {
+        text = utf8.decode(body as Buffer);
+      } catch {
+        done(new BadRequestError('The body is not valid UTF-8'), undefined);
+        return;
+      }
+      if (text.trim() === '') {
+        done(new BadRequestError('The body is empty'), undefined);
+        return;
+      }
+      parseJson(request, text, (error, value) => {
+        if (error) done(new BadRequestError('The body is not valid JSON'), undefined);
+        else done(null, value);
+      });
+    },
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError)
+      return sendJson(reply, error.statusCode, { message: error.message });
+    const code = (error as { code?: unknown }).code;
+    const known = typeof code === 'string' ? CLIENT_ERRORS[code] : undefined;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (known !== undefined && typeof status === 'number') {
+      return sendJson(reply, status, { message: known });
+    }
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return sendJson(reply, status, { message: 'The request is not valid' });
+    }
+    const what = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    log(`error ${request.method} ${loggablePath(request.url)}: ${what}`);
+    return sendJson(reply, 500, { message: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => sendJson(reply, 404, { message: 'Not found' }));
+
+  app.addHook('onResponse', async (request, reply) => {
+    log(
+      `${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  });
+
+  // Identity comes first, so a stranger's body is never parsed.
+  const authenticate = async (request: FastifyRequest) => {
+    request.identity = await options.verifier.verify(bearerToken(request.headers.authorization));
+  };
+
+  function endpoint<T, R>(
+    path: string,
+    schema: Parameters<typeof readBody<T>>[0],
+    handler: (ctx: HandlerContext, identity: Identity, body: T) => Promise<R>,
+  ) {
+    app.post(path, { onRequest: authenticate }, async (request, reply) => {
+      const body = readBody(schema, request.body);
+      if (request.identity === null) throw new HttpError(401, 'Not signed in');
+      return sendJson(reply, 200, await handler(ctx, request.identity, body));
+    });
+  }
+
+  endpoint('/api/register.php', registrationRequest, handlers.register);
+  endpoint('/api/dashboard.php', emailRequest, handlers.dashboard);
+  endpoint('/api/sponsors.php', emailRequest, handlers.sponsors);
+  endpoint('/api/firsttokens.php', emailRequest, handlers.firsttokens);
+  endpoint('/api/claimtokens.php', emailRequest, handlers.claimtokens);
+  endpoint('/api/getdetail.php', emailRequest, handlers.getdetail);
+
+  return app;
+}

@@ -1,0 +1,138 @@
+import { ConflictError, ForbiddenError, NotFoundError, UnprocessableError } from './errors.ts';
+import type { Identity } from './identity.ts';
+import type { EmailRequest, RegistrationRequest } from './requests.ts';
+import type { Store, UserRecord } from './store/store.ts';
+
+export const WELCOME_GRANT_TOKENS = 1000;
+export const DAILY_INTERVAL_MS = 24 * 60 * 60 * 1000;
+/** The sharing tab promises sponsors half of every grant their referrals receive. */
+export const REFERRAL_BONUS_SHARE = 0.5;
+
+export interface ProgrammeRules {
+  rootSponsorCodes: readonly string[];
+  dailyClaimTokens: number;
+  referralBonusRequiresVerified: boolean;
+}
+
+export interface HandlerContext {
+  store: Store;
+  rules: ProgrammeRules;
+  now: () => number;
+}
+
+/** Emails are compared as Firebase compares them: without regard to case. */
+export function canonicalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** The caller may act only for the email address that their own ID token carries. */
+function ownEmail(identity: Identity, requested: string): string {
+  if (identity.email === undefined) {
+    throw new ForbiddenError('The signed-in account has no email address');
+  }
+  if (canonicalEmail(requested) !== identity.email) {
+    throw new ForbiddenError('The email does not belong to the signed-in user');
+  }
+  return identity.email;
+}
+
+async function existingUser(ctx: HandlerContext, email: string): Promise<UserRecord> {
+  const user = await ctx.store.findUser(email);
+  if (user === null) throw new NotFoundError('No programme account is registered for this email');
+  return user;
+}
+
+function sponsorBonus(ctx: HandlerContext, identity: Identity, amount: number): number {
+  if (ctx.rules.referralBonusRequiresVerified && !identity.emailVerified) return 0;
+  return Math.floor(amount * REFERRAL_BONUS_SHARE);
+}
+
+export async function register(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: RegistrationRequest,
+): Promise<{ message: string }> {
+  const email = ownEmail(identity, body.email);
+  let sponsor: string;
+  if (ctx.rules.rootSponsorCodes.includes(body.sponsor)) {
+    sponsor = body.sponsor;
+  } else {
+    const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
+    if (sponsorUser === null) throw new UnprocessableError('Unknown sponsor code');
+    sponsor = sponsorUser.email;
+  }
+  // The password stays with Firebase: it is read from the body only to be dropped here.
+  const outcome = await ctx.store.createUser({
+    email,
+    uid: identity.uid,
+    firstname: body.firstname,
+    phone: body.phone,
+    sponsor,
+    createdAt: ctx.now(),
+  });
+  if (outcome === 'duplicate') {
+    throw new ConflictError('A programme account is already registered for this email');
+  }
+  return { message: 'Registered' };
+}
+
+export async function dashboard(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
+  const user = await existingUser(ctx, ownEmail(identity, body.email));
+  return {
+    tokens: String(user.tokens),
+    firsttime: user.welcomeClaimed ? '1' : '0',
+    phone: user.phone,
+    email: user.email,
+    firstname: user.firstname,
+  };
+}
+
+export async function sponsors(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: EmailRequest,
+): Promise<number> {
+  const user = await existingUser(ctx, ownEmail(identity, body.email));
+  return ctx.store.countReferrals(user.email);
+}
+
+export async function getdetail(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
+  const user = await existingUser(ctx, ownEmail(identity, body.email));
+  return { firstname: user.firstname, email: user.email, phone: user.phone, sponsor: user.sponsor };
+}
+
+export async function firsttokens(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: EmailRequest,
+): Promise<string> {
+  const email = ownEmail(identity, body.email);
+  const outcome = await ctx.store.claimWelcome({
+    email,
+    now: ctx.now(),
+    amount: WELCOME_GRANT_TOKENS,
+    sponsorBonus: sponsorBonus(ctx, identity, WELCOME_GRANT_TOKENS),
+  });
+  if (outcome === 'no-account')
+    throw new NotFoundError('No programme account is registered for this email');
+  return outcome === 'granted' ? 'success' : 'already claimed';
+}
+
+export async function claimtokens(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: EmailRequest,
+): Promise<string> {
+  const email = ownEmail(identity, body.email);
+  const amount = ctx.rules.dailyClaimTokens;
+  const outcome = await ctx.store.claimDaily({
+    email,
+    now: ctx.now(),
+    amount,
+    intervalMs: DAILY_INTERVAL_MS,
+    sponsorBonus: sponsorBonus(ctx, identity, amount),
+  });
+  if (outcome === 'no-account')
+    throw new NotFoundError('No programme account is registered for this email');
+  return outcome === 'granted' ? 'success' : 'wait';
+}

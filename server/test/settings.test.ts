@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULT_SQLITE_FILE, readSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  test('the defaults serve the local web app from a SQLite file inside the server package', () => {
+    const settings = readSettings({});
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.port, 8787);
+    assert.deepEqual(settings.database, { kind: 'sqlite', file: DEFAULT_SQLITE_FILE });
+    assert.equal(path.basename(path.dirname(DEFAULT_SQLITE_FILE)), 'data');
+    assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.equal(settings.firebaseProjectId, 'demo-zelvo');
+    assert.equal(settings.dailyClaimTokens, 100);
+    assert.equal(settings.referralBonusRequiresVerified, true);
+    assert.deepEqual(settings.rootSponsorCodes, []);
+  });
+
+  test('values are read and trimmed', () => {
+    const settings = readSettings({
+      PORT: '8901',
+      DATABASE_URL: 'postgresql://zelvo@127.0.0.1:5432/zelvo',
+      CORS_ORIGINS: 'https://app.example.com, http://127.0.0.1:8081',
+      ROOT_SPONSOR_CODES: 'ROOT1, ROOT2,',
+      DAILY_CLAIM_TOKENS: '25',
+      REFERRAL_BONUS_REQUIRES_VERIFIED: 'false',
+    });
+    assert.equal(settings.port, 8901);
+    assert.equal(settings.database.kind, 'postgres');
+    assert.deepEqual(settings.corsOrigins, ['https://app.example.com', 'http://127.0.0.1:8081']);
+    assert.deepEqual(settings.rootSponsorCodes, ['ROOT1', 'ROOT2']);
+    assert.equal(settings.dailyClaimTokens, 25);
+    assert.equal(settings.referralBonusRequiresVerified, false);
+  });
+
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['port out of range', { PORT: '70000' }, /PORT/],
+    ['daily amount zero', { DAILY_CLAIM_TOKENS: '0' }, /DAILY_CLAIM_TOKENS/],
+    ['daily amount with a fraction', { DAILY_CLAIM_TOKENS: '1.5' }, /DAILY_CLAIM_TOKENS/],
+    [
+      'a yes/no typo',
+      { REFERRAL_BONUS_REQUIRES_VERIFIED: 'ture' },
+      /REFERRAL_BONUS_REQUIRES_VERIFIED/,
+    ],
+    ['an origin with a path', { CORS_ORIGINS: 'http://localhost:8081/' }, /CORS_ORIGINS/],
+    [
+      'an emulator host without a port',
+      { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' },
+      /FIREBASE_AUTH_EMULATOR_HOST/,
+    ],
+    ['a project id with capitals', { FIREBASE_PROJECT_ID: 'Demo' }, /FIREBASE_PROJECT_ID/],
+    [
+      'the emulator in production',
+      { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      /production/,
+    ],
+  ];
+  for (const [name, env, message] of bad) {
+    test(`refuses ${name}`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    });
+  }
+});

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../src/app.ts';
+import type { ProgrammeRules } from '../../src/handlers.ts';
+import { firebaseVerifier } from '../../src/identity.ts';
+import type { Store } from '../../src/store/store.ts';
+import { PROJECT_ID } from './emulator.ts';
+
+export const ROOT_CODE = 'ZELVO-ROOT';
+export const WEB_ORIGIN = 'http://localhost:8081';
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  text: string;
+  json: unknown;
+  headers: Headers;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  store: Store;
+  logs: string[];
+  post(path: string, body: unknown, token?: string, init?: PostInit): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface PostInit {
+  /** Sent as is, instead of the compact JSON of `body`. */
+  raw?: string | Uint8Array;
+  contentType?: string | null;
+  method?: string;
+  authorization?: string;
+}
+
+export async function readReply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    text,
+    json,
+    headers: response.headers,
+  };
+}
+
+/** Posts the way the app does: compact JSON as text/plain; charset=utf-8, with a Bearer token. */
+export async function postTo(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string,
+  init: PostInit = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  const contentType =
+    init.contentType === undefined ? 'text/plain; charset=utf-8' : init.contentType;
+  if (contentType !== null) headers['content-type'] = contentType;
+  if (init.authorization !== undefined) headers.authorization = init.authorization;
+  else if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const method = init.method ?? 'POST';
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : ((init.raw ?? JSON.stringify(body)) as BodyInit),
+  });
+  return readReply(response);
+}
+
+export interface StartOptions {
+  store: Store;
+  clock?: () => number;
+  rules?: Partial<ProgrammeRules>;
+}
+
+/** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const logs: string[] = [];
+  const verifier = firebaseVerifier(PROJECT_ID);
+  const app = await buildServer({
+    store: options.store,
+    verifier,
+    clock: options.clock,
+    corsOrigins: [WEB_ORIGIN],
+    rules: {
+      rootSponsorCodes: [ROOT_CODE],
+      dailyClaimTokens: 100,
+      referralBonusRequiresVerified: true,
+      ...options.rules,
+    },
+    log: (line) => logs.push(line),
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    app,
+    store: options.store,
+    logs,
+    post: (path, body, token, init) => postTo(url, path, body, token, init),
+    async close() {
+      await app.close();
+      await verifier.close();
+    },
+  };
+}
+
+/** The registration body exactly as the app builds it. */
+export function registration(
+  email: string,
+  sponsor: string,
+  extra: Partial<Record<string, unknown>> = {},
+): Record<string, unknown> {
+  return {
+    firstname: 'Zoë Ångström',
+    email,
+    password: 'not-kept',
+    phone: '+44 20 7946 0000',
+    sponsor,
+    tokens: 0,
+    firsttime: 0,
+    ...extra,
+  };
+}
