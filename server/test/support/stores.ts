@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { PostgresStore } from '../../src/store/postgres.ts';
 import { SqliteStore } from '../../src/store/sqlite.ts';
 import type { Store } from '../../src/store/store.ts';
 
@@ -37,7 +40,41 @@ export function sqliteKind(): StoreKind {
   };
 }
 
-/** The stores every server test runs against. */
+/** A fresh database per store on the server that TEST_DATABASE_URL names. */
+export function postgresKind(adminUrl: string): StoreKind {
+  let url = '';
+  return {
+    name: 'postgres',
+    async open() {
+      const name = `zelvo_test_${randomUUID().replaceAll('-', '')}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const target = new URL(adminUrl);
+      target.pathname = `/${name}`;
+      url = target.toString();
+      return PostgresStore.open(url);
+    },
+    databaseUrl: () => url,
+  };
+}
+
+let skipNoted = false;
+
+/** The stores every server test runs against: SQLite always, PostgreSQL when one is given. */
 export async function storeKinds(): Promise<StoreKind[]> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) return [sqliteKind(), postgresKind(url)];
+  if (!skipNoted) {
+    skipNoted = true;
+    const reason =
+      process.env.ZELVO_PG_SKIP ??
+      'TEST_DATABASE_URL not set (`npm test -w server` starts a cluster)';
+    console.log(`# PostgreSQL half skipped: ${reason}`);
+  }
   return [sqliteKind()];
 }
