@@ -23,6 +23,10 @@ export const Colors = {
   grey: '#9E9E9E',
   /** Black at 87 % opacity: the dividers under the settings card. */
   black87: 'rgba(0, 0, 0, 0.87)',
+  /** The alert dialog's success and information colours, and the veil behind it. */
+  alertSuccess: '#00CA71',
+  alertInfo: '#3282B8',
+  alertBackdrop: 'rgba(0, 0, 0, 0.54)',
   toastBackground: '#000000',
   toastText: '#FFFFFF',
 } as const;
