@@ -3,7 +3,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -16,7 +16,10 @@ const TYPES = {
 };
 
 /** Starts the server; resolves to its base URL. */
-export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
+export function serveStatic(
+  root: string,
+  { host = '127.0.0.1', port = 0 }: { host?: string; port?: number } = {},
+): Promise<{ url: string; close: () => void }> {
   const base = resolve(root);
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -35,13 +38,8 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
     server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address();
-      resolveUrl({ url: `http://${host}:${address.port}`, close: () => server.close() });
+      const bound = typeof address === 'object' && address ? address.port : port;
+      resolveUrl({ url: `http://${host}:${bound}`, close: () => server.close() });
     });
   });
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const root = process.argv[2] ?? 'app/dist';
-  const port = Number(process.env.WEB_PORT ?? 8081);
-  serveStatic(root, { port }).then(({ url }) => console.log(`web app at ${url}`));
 }

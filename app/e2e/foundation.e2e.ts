@@ -1,0 +1,81 @@
+import { expect, test } from '@playwright/test';
+
+import { createRegisteredUser, uniqueEmail } from './support/accounts';
+import { captureLog, openApp, screenshot, signInThroughUi } from './support/app';
+import { e2eEnv } from './support/env';
+
+test.describe('start-up and sign-in', () => {
+  test('the splash shows its texts for three seconds, then the sign-in screen', async ({
+    page,
+  }) => {
+    const started = Date.now();
+    await page.goto(e2eEnv().baseURL);
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    await expect(splash.getByText('Zelvo Vorn', { exact: true })).toBeVisible();
+    await expect(splash.getByText('Metaverse & Web 3.0', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('splash-progress')).toBeVisible();
+    await screenshot(page, 'splash');
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+    const routedAfter = Date.now() - started;
+    expect(routedAfter).toBeGreaterThanOrEqual(2900);
+    expect(routedAfter).toBeLessThan(8000);
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page).toHaveTitle('Zelvo Token');
+  });
+
+  test('Login with empty fields shows both messages and contacts nobody', async ({ page }) => {
+    await openApp(page);
+    const identityCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('identitytoolkit')) identityCalls.push(request.url());
+    });
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('login-email-error')).toHaveText('Please Enter Your Email');
+    await expect(page.getByTestId('login-password-error')).toHaveText(
+      'Password is required for login',
+    );
+    await screenshot(page, 'sign-in-messages');
+    expect(identityCalls).toEqual([]);
+  });
+
+  test('a wrong password or an unknown address shows the protected-project message', async ({
+    page,
+  }) => {
+    const user = await createRegisteredUser();
+    const log = captureLog(page);
+    await openApp(page);
+    await page.getByTestId('login-email').fill(user.email);
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('toast')).toHaveText('Your email or password is wrong.');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => log.includes('invalid-credential')).toBe(true);
+
+    await page.getByTestId('login-email').fill(uniqueEmail('nobody'));
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('toast')).toHaveText('Your email or password is wrong.');
+  });
+
+  test('a good sign-in reaches the home, its tabs switch, and a reload stays signed in', async ({
+    page,
+  }) => {
+    const user = await createRegisteredUser();
+    await openApp(page);
+    await signInThroughUi(page, user.email, user.password);
+    await expect(page.getByTestId('toast')).toHaveText('Login Successful');
+    await expect(page.getByTestId('curved-navigation-bar')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Dashboard' })).toBeVisible();
+    await screenshot(page, 'home');
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByTestId('profile_screen').or(page.getByTestId('profile'))).toHaveCount(1);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByTestId('verify_email').or(page.getByTestId('verify'))).toHaveCount(1);
+
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,108 @@
+/** Accounts for the journeys, made directly in the Auth emulator and the reference server. */
+import { randomUUID } from 'node:crypto';
+
+import { e2eEnv } from './env';
+
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${randomUUID().slice(0, 12)}@example.com`;
+}
+
+function identityUrl(path: string): string {
+  return `http://${e2eEnv().emulatorHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`;
+}
+
+async function emulatorCall<T>(path: string, body: object): Promise<T> {
+  const response = await fetch(identityUrl(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+export async function createAuthUser(
+  email: string,
+  password: string,
+): Promise<{ localId: string; idToken: string }> {
+  return emulatorCall('accounts:signUp', { email, password, returnSecureToken: true });
+}
+
+export type RegisteredUser = {
+  email: string;
+  password: string;
+  firstname: string;
+  phone: string;
+  sponsor: string;
+  idToken: string;
+};
+
+/** A user who exists in both places, as a finished registration leaves them. */
+export async function createRegisteredUser(
+  options: {
+    firstname?: string;
+    phone?: string;
+    sponsor?: string;
+    password?: string;
+    email?: string;
+    verified?: boolean;
+  } = {},
+): Promise<RegisteredUser> {
+  const env = e2eEnv();
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? 'secret-123';
+  const firstname = options.firstname ?? 'Ada Example';
+  const phone = options.phone ?? '+44 20 7946 0000';
+  const sponsor = options.sponsor ?? env.rootSponsor;
+  const { idToken } = await createAuthUser(email, password);
+  const body = JSON.stringify({
+    firstname,
+    email,
+    password,
+    phone,
+    sponsor,
+    tokens: 0,
+    firsttime: 0,
+  });
+  const response = await fetch(`${env.backendURL}/api/register.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', Authorization: `Bearer ${idToken}` },
+    body,
+  });
+  if (response.status !== 200) {
+    throw new Error(`register.php answered ${response.status}: ${await response.text()}`);
+  }
+  if (options.verified) await verifyEmail(email, idToken);
+  return { email, password, firstname, phone, sponsor, idToken };
+}
+
+type OobCode = { email: string; requestType: string; oobLink: string; oobCode: string };
+
+async function oobCodes(): Promise<OobCode[]> {
+  const env = e2eEnv();
+  const response = await fetch(
+    `http://${env.emulatorHost}/emulator/v1/projects/${env.projectId}/oobCodes`,
+  );
+  const { oobCodes: codes } = (await response.json()) as { oobCodes: OobCode[] };
+  return codes;
+}
+
+export async function verificationEmailsFor(email: string): Promise<number> {
+  return (await oobCodes()).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
+    .length;
+}
+
+/** Marks the address verified: follows a sent verification link, or sends one first. */
+export async function verifyEmail(email: string, idToken?: string): Promise<void> {
+  let codes = (await oobCodes()).filter(
+    (c) => c.email === email && c.requestType === 'VERIFY_EMAIL',
+  );
+  if (codes.length === 0) {
+    if (!idToken) throw new Error(`No verification email was sent to ${email}.`);
+    await emulatorCall('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+    codes = (await oobCodes()).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+  }
+  const last = codes[codes.length - 1];
+  if (!last) throw new Error(`No verification code for ${email}.`);
+  await emulatorCall('accounts:update', { oobCode: last.oobCode });
+}

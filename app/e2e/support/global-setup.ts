@@ -1,0 +1,46 @@
+/**
+ * When the journeys run on their own (no E2E_BASE_URL), start the whole local stack for them and
+ * stop it afterwards. `npm test` starts the stack itself and only passes the addresses.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  assertPortsFree,
+  buildWeb,
+  PORTS,
+  ROOT_SPONSOR,
+  serveWeb,
+  startEmulator,
+  startServer,
+  stopAll,
+  webSettings,
+} from '../../../scripts/stack';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (process.env.E2E_BASE_URL) return async () => {};
+  const ports = PORTS.test;
+  await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
+  const webOrigin = `http://127.0.0.1:${ports.web}`;
+  const [emulator] = await Promise.all([
+    startEmulator(ports),
+    buildWeb(webSettings(`http://127.0.0.1:${ports.server}`, `127.0.0.1:${ports.auth}`)),
+  ]);
+  const server = await startServer(ports, {
+    emulatorHost: emulator.host,
+    dataDir: mkdtempSync(join(tmpdir(), 'zelvo-e2e-')),
+    webOrigins: [webOrigin],
+  });
+  const web = await serveWeb(ports);
+  Object.assign(process.env, {
+    E2E_BASE_URL: web.url,
+    E2E_BACKEND_URL: server.url,
+    E2E_AUTH_EMULATOR_HOST: emulator.host,
+    E2E_ROOT_SPONSOR: ROOT_SPONSOR,
+  });
+  return async () => {
+    web.close();
+    await stopAll();
+  };
+}

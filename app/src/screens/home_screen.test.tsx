@@ -1,0 +1,65 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { HomeScreen } from './home_screen';
+
+const mockLifecycle: string[] = [];
+
+function mockTabPage(name: string) {
+  return function Page() {
+    useEffect(() => {
+      mockLifecycle.push(`start ${name}`);
+      return () => {
+        mockLifecycle.push(`dispose ${name}`);
+      };
+    }, []);
+    return <Text>{`${name} page`}</Text>;
+  };
+}
+
+jest.mock('./dashboard', () => ({ Dashboard: mockTabPage('Dashboard') }));
+jest.mock('./profile_screen', () => ({ Profile: mockTabPage('Profile') }));
+jest.mock('./verify_email', () => ({ Verify: mockTabPage('Verify') }));
+
+beforeEach(() => {
+  mockLifecycle.length = 0;
+});
+
+describe('HomeScreen', () => {
+  it('starts on the dashboard with the home item raised', async () => {
+    await render(<HomeScreen />);
+    expect(screen.getByText('Dashboard page')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Dashboard' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(mockLifecycle).toEqual(['start Dashboard']);
+  });
+
+  it('shows only the selected page; leaving a tab disposes it and returning starts it afresh', async () => {
+    await render(<HomeScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    expect(screen.getByText('Profile page')).toBeTruthy();
+    expect(screen.queryByText('Dashboard page')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(screen.getByText('Verify page')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+    expect(screen.getByText('Dashboard page')).toBeTruthy();
+    expect(mockLifecycle).toEqual([
+      'start Dashboard',
+      'dispose Dashboard',
+      'start Profile',
+      'dispose Profile',
+      'start Verify',
+      'dispose Verify',
+      'start Dashboard',
+    ]);
+  });
+
+  it('tapping the selected item changes nothing', async () => {
+    await render(<HomeScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+    expect(mockLifecycle).toEqual(['start Dashboard']);
+  });
+});

@@ -1,0 +1,230 @@
+// Starts and stops the local stack: the Firebase Auth emulator, the reference server and the web
+// build. Used by `npm start`, `npm test` and the browser journeys when run on their own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { serveStatic } from './static-server';
+
+export const ROOT = resolve(__dirname, '..');
+export const APP = join(ROOT, 'app');
+export const SERVER = join(ROOT, 'server');
+export const PROJECT_ID = 'demo-zelvo';
+const BIN = join(ROOT, 'node_modules', '.bin');
+
+/** The ports of `npm start` and of the tests, kept apart so both can run on one machine. */
+export type Ports = {
+  auth: number;
+  hub: number;
+  logging: number;
+  server: number;
+  web: number;
+};
+
+export type Child = ChildProcess & { output: () => string };
+
+export const PORTS: Record<'start' | 'test', Ports> = {
+  start: { auth: 9099, hub: 4400, logging: 4500, server: 8787, web: 8081 },
+  test: { auth: 9199, hub: 4410, logging: 4510, server: 8797, web: 8798 },
+};
+
+const children = new Set<Child>();
+
+/** Spawns a child in its own process group so that stopping it stops what it started. */
+export function launch(
+  command: string,
+  args: string[],
+  {
+    cwd = ROOT,
+    env = {},
+    name = command,
+    quiet = false,
+  }: { cwd?: string; env?: Record<string, string>; name?: string; quiet?: boolean } = {},
+): Child {
+  const spawned = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const child = spawned as Child;
+  const lines: string[] = [];
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString();
+    lines.push(text);
+    if (lines.length > 400) lines.shift();
+    if (!quiet) process.stdout.write(text.replace(/^/gm, `[${name}] `));
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  child.output = () => lines.join('');
+  return child;
+}
+
+export function stopChild(child: Child | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const pid = child.pid;
+  if (pid === undefined) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      clearTimeout(timer);
+      done();
+    }
+  });
+}
+
+export async function stopAll(): Promise<void> {
+  await Promise.all([...children].map(stopChild));
+}
+
+function portOpen(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect({ port, host });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+export async function assertPortsFree(ports: number[]): Promise<void> {
+  for (const port of ports) {
+    if (await portOpen(port)) {
+      throw new Error(
+        `Port ${port} on 127.0.0.1 is already in use; stop what uses it and try again.`,
+      );
+    }
+  }
+}
+
+async function waitForPort(port: number, child: Child, what: string, timeoutMs = 90_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await portOpen(port)) return;
+    if (child.exitCode !== null) {
+      throw new Error(`${what} stopped before it was ready:\n${child.output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(
+    `${what} was not ready on port ${port} within ${timeoutMs / 1000} s:\n${child.output()}`,
+  );
+}
+
+/**
+ * Starts the Auth emulator. Email enumeration protection is switched on, as it is on production
+ * projects, so a wrong password answers "invalid-credential" here too.
+ */
+export async function startEmulator(
+  ports: Ports,
+  { quiet = true }: { quiet?: boolean } = {},
+): Promise<{ host: string; child: Child }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-emulator-'));
+  const configFile = join(dir, 'firebase.json');
+  writeFileSync(
+    configFile,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: ports.auth },
+        hub: { host: '127.0.0.1', port: ports.hub },
+        logging: { host: '127.0.0.1', port: ports.logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = launch(
+    join(BIN, 'firebase'),
+    ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configFile],
+    { cwd: dir, name: 'auth-emulator', quiet },
+  );
+  await waitForPort(ports.auth, child, 'The Auth emulator');
+  const host = `127.0.0.1:${ports.auth}`;
+  const response = await fetch(
+    `http://${host}/identitytoolkit.googleapis.com/v2/projects/${PROJECT_ID}/config?updateMask=emailPrivacyConfig`,
+    {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+    },
+  );
+  if (!response.ok) throw new Error(`Could not configure the Auth emulator: ${response.status}`);
+  return { host, child };
+}
+
+export const ROOT_SPONSOR = 'ZELVO-ROOT';
+
+/** Starts the reference server on SQLite (a file in dataDir). */
+export async function startServer(
+  ports: Ports,
+  {
+    emulatorHost,
+    dataDir,
+    webOrigins,
+    quiet = true,
+  }: { emulatorHost: string; dataDir?: string; webOrigins: string[]; quiet?: boolean },
+): Promise<{ url: string; child: Child }> {
+  const child = launch(join(BIN, 'tsx'), ['src/main.ts'], {
+    cwd: SERVER,
+    name: 'server',
+    quiet,
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(ports.server),
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      CORS_ORIGINS: webOrigins.join(','),
+      ROOT_SPONSOR_CODES: ROOT_SPONSOR,
+      ...(dataDir ? { DATABASE_URL: `sqlite:${join(dataDir, 'zelvo.sqlite')}` } : {}),
+      NODE_ENV: 'development',
+    },
+  });
+  await waitForPort(ports.server, child, 'The reference server');
+  return { url: `http://127.0.0.1:${ports.server}`, child };
+}
+
+/** The EXPO_PUBLIC_* settings of a web build against the local stack. */
+export function webSettings(backendUrl: string, emulatorHost: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BACKEND_URL: backendUrl,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulatorHost,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+  };
+}
+
+/** Exports the web build to app/dist with the given settings. */
+export async function buildWeb(
+  settings: Record<string, string>,
+  { quiet = true }: { quiet?: boolean } = {},
+): Promise<void> {
+  const child = launch(join(BIN, 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: APP,
+    name: 'web-build',
+    quiet,
+    env: { ...settings, EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  if (code !== 0) throw new Error(`The web build failed:\n${child.output()}`);
+}
+
+export async function serveWeb(ports: Ports) {
+  return serveStatic(join(APP, 'dist'), { port: ports.web });
+}

@@ -1,0 +1,198 @@
+// `npm test`: type-check, lint, the native bundle and prebuild checks, the app's unit tests, the
+// server's tests and the browser journeys, against an Auth emulator and a reference server that
+// this script starts and stops itself.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureChromium } from './chromium';
+import {
+  APP,
+  assertPortsFree,
+  buildWeb,
+  PORTS,
+  ROOT,
+  ROOT_SPONSOR,
+  serveWeb,
+  startEmulator,
+  startServer,
+  stopAll,
+  webSettings,
+} from './stack';
+
+const BIN = join(ROOT, 'node_modules', '.bin');
+const ARTIFACTS = join(ROOT, 'artifacts');
+
+type Outcome = { name: string; ok: boolean; seconds: number; output: string };
+type Counts = { passed: number; failed: number; skipped: number };
+
+/** Runs one step with its output kept, so parallel steps do not interleave. */
+function run(
+  name: string,
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: Record<string, string> } = {},
+): Promise<Outcome> {
+  const started = Date.now();
+  return new Promise((done) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd ?? ROOT,
+      env: { ...process.env, CI: 'true', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('close', (code) =>
+      done({ name, ok: code === 0, seconds: (Date.now() - started) / 1000, output }),
+    );
+  });
+}
+
+function report(outcome: Outcome, showOutput: boolean): void {
+  const mark = outcome.ok ? 'ok  ' : 'FAIL';
+  console.log(`\n== ${mark} ${outcome.name} (${outcome.seconds.toFixed(1)} s)`);
+  if (showOutput || !outcome.ok) console.log(outcome.output.trimEnd());
+}
+
+function jestCounts(file: string): Counts {
+  if (!existsSync(file)) return { passed: 0, failed: 0, skipped: 0 };
+  const result = JSON.parse(readFileSync(file, 'utf8'));
+  return {
+    passed: result.numPassedTests,
+    failed: result.numFailedTests,
+    skipped: result.numPendingTests + result.numTodoTests,
+  };
+}
+
+function nodeTestCounts(output: string): Counts {
+  const count = (word: string) =>
+    Number(new RegExp(`^[ℹ#] ${word} (\\d+)`, 'm').exec(output)?.[1] ?? 0);
+  return {
+    passed: count('pass'),
+    failed: count('fail'),
+    skipped: count('skipped') + count('todo'),
+  };
+}
+
+function playwrightCounts(file: string): Counts {
+  if (!existsSync(file)) return { passed: 0, failed: 0, skipped: 0 };
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected, failed: stats.unexpected + stats.flaky, skipped: stats.skipped };
+}
+
+async function main(): Promise<number> {
+  rmSync(ARTIFACTS, { recursive: true, force: true });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const chromium = ensureChromium();
+  const ports = PORTS.test;
+  await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
+  const androidOut = mkdtempSync(join(tmpdir(), 'zelvo-android-'));
+  const checks: Promise<Outcome>[] = [
+    run('type-check', 'npm', ['run', 'typecheck']),
+    run('lint', 'npm', ['run', 'lint']),
+    run(
+      'Android bundle (Hermes)',
+      join(BIN, 'expo'),
+      ['export', '--platform', 'android', '--output-dir', androidOut],
+      { cwd: APP, env: { EXPO_NO_TELEMETRY: '1' } },
+    ),
+  ];
+  if (existsSync(join(ROOT, 'scripts', 'check-prebuild.mjs'))) {
+    checks.push(run('Android prebuild', 'node', ['scripts/check-prebuild.mjs']));
+  }
+
+  console.log('Starting the Auth emulator and the reference server; building the web app...');
+  const backendUrl = `http://127.0.0.1:${ports.server}`;
+  const [emulator] = await Promise.all([
+    startEmulator(ports),
+    buildWeb(webSettings(backendUrl, `127.0.0.1:${ports.auth}`)),
+  ]);
+  const server = await startServer(ports, {
+    emulatorHost: emulator.host,
+    dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
+    webOrigins: [`http://127.0.0.1:${ports.web}`],
+  });
+  const web = await serveWeb(ports);
+
+  const outcomes: Outcome[] = [];
+  const counts: Counts[] = [];
+  try {
+    for (const outcome of await Promise.all(checks)) {
+      report(outcome, false);
+      outcomes.push(outcome);
+    }
+    const stackEnv = {
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      CONTRACT_BACKEND_URL: server.url,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
+      EXPO_PUBLIC_BACKEND_URL: server.url,
+    };
+    const jestReport = join(ARTIFACTS, 'jest.json');
+    const unit = await run(
+      'app unit and component tests (jest)',
+      join(BIN, 'jest'),
+      ['--ci', '--json', `--outputFile=${jestReport}`],
+      { cwd: APP, env: stackEnv },
+    );
+    report(unit, true);
+    outcomes.push(unit);
+    counts.push(jestCounts(jestReport));
+
+    const serverTests = await run('reference server tests', 'npm', ['test', '-w', 'server'], {
+      env: stackEnv,
+    });
+    report(serverTests, true);
+    outcomes.push(serverTests);
+    counts.push(nodeTestCounts(serverTests.output));
+
+    const journeysReport = join(ARTIFACTS, 'playwright.json');
+    const journeys = await run(
+      'browser journeys (Playwright, chromium)',
+      join(BIN, 'playwright'),
+      ['test'],
+      {
+        cwd: APP,
+        env: {
+          CHROMIUM_PATH: chromium,
+          E2E_BASE_URL: web.url,
+          E2E_BACKEND_URL: server.url,
+          E2E_AUTH_EMULATOR_HOST: emulator.host,
+          E2E_ROOT_SPONSOR: ROOT_SPONSOR,
+          E2E_JSON_REPORT: journeysReport,
+        },
+      },
+    );
+    report(journeys, true);
+    outcomes.push(journeys);
+    counts.push(playwrightCounts(journeysReport));
+  } finally {
+    web.close();
+    await stopAll();
+    rmSync(androidOut, { recursive: true, force: true });
+  }
+
+  const failedSteps = outcomes.filter((o) => !o.ok).map((o) => o.name);
+  const total = counts.reduce(
+    (sum, c) => ({
+      passed: sum.passed + c.passed,
+      failed: sum.failed + c.failed,
+      skipped: sum.skipped + c.skipped,
+    }),
+    { passed: 0, failed: 0, skipped: 0 },
+  );
+  console.log('');
+  if (failedSteps.length > 0) console.log(`Failed steps: ${failedSteps.join(', ')}`);
+  console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+  return failedSteps.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  async (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    await stopAll();
+    process.exit(1);
+  },
+);
