@@ -1,0 +1,37 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { LocalDataSaver } from './localDb';
+import { readBoolean } from './platform/preferences';
+
+// Jest resolves platform files as iOS does, so this runs the iOS key mapping.
+const { EMPTY_KEY_STAND_IN } = jest.requireActual<typeof import('./platform/preferenceKey.ios')>(
+  './platform/preferenceKey.ios',
+);
+const webAndAndroid = jest.requireActual<typeof import('./platform/preferenceKey')>(
+  './platform/preferenceKey.ts',
+);
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('LocalDataSaver.saveLoginData', () => {
+  test('writes false under the empty key and reports success', async () => {
+    await expect(LocalDataSaver.saveLoginData()).resolves.toBe(true);
+    await expect(readBoolean('')).resolves.toBe(false);
+  });
+
+  test('on iOS the empty key lives under a stand-in name, leaving named keys alone', async () => {
+    await LocalDataSaver.saveLoginData();
+    expect(await AsyncStorage.getAllKeys()).toEqual([EMPTY_KEY_STAND_IN]);
+    await expect(AsyncStorage.getItem(EMPTY_KEY_STAND_IN)).resolves.toBe('false');
+  });
+
+  test('Android and the web keep the empty key as it is', () => {
+    expect(webAndAndroid.storedKey('')).toBe('');
+    expect(webAndAndroid.storedKey('theme')).toBe('theme');
+  });
+
+  test('a refused write is a failure, never reported as success', async () => {
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    await expect(LocalDataSaver.saveLoginData()).rejects.toThrow('disk full');
+  });
+});

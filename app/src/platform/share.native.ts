@@ -1,0 +1,11 @@
+import { Share } from 'react-native';
+
+import type { ShareRequest } from './share';
+
+/**
+ * The system share sheet. iOS uses `subject` for mail-like targets; Android shows `dialogTitle` on
+ * the chooser, and React Native passes `title` on as the intent's EXTRA_SUBJECT.
+ */
+export async function shareText({ message, subject }: ShareRequest): Promise<void> {
+  await Share.share({ message, title: subject }, { subject, dialogTitle: subject });
+}

@@ -1,0 +1,87 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { createAccount, initializeAuthService, signOut } from '../auth';
+import { config, loadConfig } from '../config';
+import { setLogSink } from '../log';
+import { initializeFirebase } from '../platform/firebase';
+import { shareText } from '../platform/share';
+import { referralMessage, socialShare, Verify } from './verify_email';
+
+jest.mock('../platform/share', () => ({ shareText: jest.fn().mockResolvedValue(undefined) }));
+
+const INVITATION =
+  'Hey! Download Zelvo Vorn App and claim free 1000 Metaverse and Web3.0 Tokens. Click here to download ';
+
+function uniqueEmail(prefix: string): string {
+  return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+beforeAll(async () => {
+  // Expo's test runtime puts its native fetch in place, which has no network here; the Auth
+  // emulator needs a real HTTP client.
+  const undici = jest.requireActual('undici');
+  Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers });
+  const settings = loadConfig();
+  await initializeFirebase(settings.firebase);
+  initializeAuthService(settings);
+});
+
+afterEach(async () => {
+  await signOut();
+  jest.clearAllMocks();
+});
+
+describe('referralMessage', () => {
+  test.each([
+    ['a plain address', 'ana@example.com'],
+    ['an address with unusual characters', 'o\'brien+ref."x"/é@example.co.uk'],
+  ])('joins the four pieces exactly for %s', (_case, email) => {
+    const link = 'https://store.example/app?id=1';
+    const message = referralMessage(link, email);
+    expect(message).toBe(`${INVITATION}${link} . Use my Sponsor code  ${email}`);
+    // The spacing friends rely on to pick the code out: one space before the stop, two after "code".
+    expect(message.endsWith(`Sponsor code  ${email}`)).toBe(true);
+    expect(message).toContain(`${link} . Use`);
+  });
+});
+
+describe('Verify', () => {
+  test("each press of Share hands the signed-in user's referral message with the subject", async () => {
+    const email = uniqueEmail('share');
+    await createAccount(email, 'secret123');
+    await render(
+      <PaperProvider>
+        <Verify />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('ZELVO VORN')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('share-button'));
+    await fireEvent.press(screen.getByTestId('share-button'));
+    await waitFor(() => expect(shareText).toHaveBeenCalledTimes(2));
+    expect(shareText).toHaveBeenNthCalledWith(2, {
+      message: referralMessage(config().storeLink, email),
+      subject: 'Zelvo Vorn',
+    });
+  });
+
+  test('without a signed-in user nothing is shared and the failure is logged', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      await expect(socialShare()).rejects.toThrow('no sponsor code');
+      await render(
+        <PaperProvider>
+          <Verify />
+        </PaperProvider>,
+      );
+      await fireEvent.press(screen.getByTestId('share-button'));
+      await waitFor(() =>
+        expect(lines).toContainEqual(expect.stringContaining('NoSponsorCodeError')),
+      );
+      expect(shareText).not.toHaveBeenCalled();
+    } finally {
+      restore();
+    }
+  });
+});
