@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PostgresStore } from '../src/store/postgres.ts';
+import { SqliteStore } from '../src/store/sqlite.ts';
+import type { Store } from '../src/store/store.ts';
+import { badInputCases } from './support/bad_input_cases.ts';
+import { type Account, EMULATOR_HOST, newAccount, verifiedAccount } from './support/emulator.ts';
+import { type ServerProcess, serverEnv, spawnServer } from './support/process.ts';
+import {
+  postTo,
+  registration,
+  ROOT_CODE,
+  type RunningServer,
+  startServer,
+} from './support/server.ts';
+import { type StoreKind, storeKinds } from './support/stores.ts';
+
+const kinds = await storeKinds();
+
+function processEnv(kind: StoreKind): NodeJS.ProcessEnv {
+  return serverEnv({
+    DATABASE_URL: kind.databaseUrl(),
+    FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+    ROOT_SPONSOR_CODES: ROOT_CODE,
+  });
+}
+
+async function register(url: string, account: Account, sponsor = ROOT_CODE): Promise<void> {
+  const reply = await postTo(
+    url,
+    '/api/register.php',
+    registration(account.email, sponsor),
+    account.idToken,
+  );
+  assert.equal(reply.status, 200, reply.text);
+}
+
+/** Opens a second handle on the data a killed process left, as a fresh instance would. */
+async function reopen(kind: StoreKind): Promise<Store> {
+  const url = kind.databaseUrl();
+  return kind.name === 'sqlite'
+    ? new SqliteStore(url.slice('sqlite:'.length))
+    : PostgresStore.open(url);
+}
+
+const postgres = kinds.find((kind) => kind.name === 'postgres');
+
+const noPostgres = postgres === undefined ? 'PostgreSQL half skipped (no database)' : false;
+
+describe('two server processes on one PostgreSQL', { skip: noPostgres }, () => {
+  let store: Store;
+  let servers: ServerProcess[] = [];
+
+  before(async () => {
+    store = await postgres!.open();
+    servers = await Promise.all([
+      spawnServer(processEnv(postgres!)),
+      spawnServer(processEnv(postgres!)),
+    ]);
+  });
+  after(async () => {
+    await Promise.all(servers.map((server) => server.stop()));
+    await store.close();
+  });
+
+  test('500 concurrent daily and 500 concurrent welcome claims grant exactly one each', async () => {
+    const sponsor = await newAccount('scale-sponsor');
+    const user = await verifiedAccount('scale');
+    await register(servers[0]!.url, sponsor);
+    await register(servers[1]!.url, user, sponsor.email);
+    const burst = (path: string) =>
+      Promise.all(
+        Array.from({ length: 500 }, async (_, i) => {
+          const reply = await postTo(
+            servers[i % 2]!.url,
+            path,
+            { email: user.email },
+            user.idToken,
+          );
+          return reply.json;
+        }),
+      );
+    const [daily, welcome] = await Promise.all([
+      burst('/api/claimtokens.php'),
+      burst('/api/firsttokens.php'),
+    ]);
+    assert.equal(daily.filter((word) => word === 'success').length, 1);
+    assert.equal(daily.filter((word) => word === 'wait').length, 499);
+    assert.equal(welcome.filter((word) => word === 'success').length, 1);
+    assert.equal(welcome.filter((word) => typeof word === 'string').length, 500);
+    assert.equal((await store.findUser(user.email))?.tokens, 1100);
+    assert.equal((await store.findUser(sponsor.email))?.tokens, 550);
+    assert.deepEqual(await store.balanceMismatches(), []);
+  });
+});
+
+for (const kind of kinds) {
+  describe(`a server killed mid-load (${kind.name})`, () => {
+    test('every answered grant has its ledger row, balances match, and the restart serves', async () => {
+      const setup = await kind.open();
+      await setup.close();
+      let server = await spawnServer(processEnv(kind));
+      const users = await Promise.all(Array.from({ length: 40 }, () => newAccount('crash')));
+      await Promise.all(users.map((user) => register(server.url, user)));
+
+      const answered: { email: string; kind: 'welcome' | 'daily' }[] = [];
+      let killed = false;
+      const killAt = 30; // of the 80 grants the load can earn
+      const loop = async (user: Account) => {
+        const paths = ['/api/firsttokens.php', '/api/claimtokens.php'] as const;
+        for (let round = 0; !killed && round < 50; round++) {
+          const path = paths[round % 2]!;
+          let word: unknown;
+          try {
+            word = (await postTo(server.url, path, { email: user.email }, user.idToken)).json;
+          } catch {
+            return; // the connection died with the server
+          }
+          if (word === 'success') {
+            answered.push({ email: user.email, kind: path === paths[0] ? 'welcome' : 'daily' });
+            if (!killed && answered.length >= killAt) {
+              killed = true;
+              server.child.kill('SIGKILL');
+            }
+          }
+        }
+      };
+      await Promise.all(users.map(loop));
+      assert.ok(killed, 'the load ended before the kill');
+      assert.equal(await server.exited, 'SIGKILL');
+
+      const store = await reopen(kind);
+      try {
+        for (const grant of answered) {
+          const rows = await store.ledgerFor(grant.email);
+          assert.ok(
+            rows.some((row) => row.kind === grant.kind),
+            `${grant.kind} answered "success" for ${grant.email} but has no ledger row`,
+          );
+        }
+        assert.deepEqual(await store.balanceMismatches(), []);
+
+        server = await spawnServer(processEnv(kind));
+        const user = users[0]!;
+        const dashboard = await postTo(
+          server.url,
+          '/api/dashboard.php',
+          { email: user.email },
+          user.idToken,
+        );
+        assert.equal(dashboard.status, 200);
+        const record = await store.findUser(user.email);
+        assert.equal((dashboard.json as { tokens: string }).tokens, String(record?.tokens));
+        const welcome = await postTo(
+          server.url,
+          '/api/firsttokens.php',
+          { email: user.email },
+          user.idToken,
+        );
+        assert.equal(typeof welcome.json, 'string');
+      } finally {
+        await server.stop();
+        await store.close();
+      }
+    });
+  });
+
+  describe(`bad input during a claim load (${kind.name})`, () => {
+    let store: Store;
+    let server: RunningServer;
+
+    before(async () => {
+      store = await kind.open();
+      server = await startServer({ store });
+    });
+    after(async () => {
+      await server.close();
+      await store.close();
+    });
+
+    test('each bad request gets its 4xx while the load still grants exactly once', async () => {
+      const claimant = await newAccount('load');
+      const prober = await newAccount('prober');
+      await register(server.url, claimant);
+      await register(server.url, prober);
+      const load = Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          server
+            .post(
+              i % 2 ? '/api/claimtokens.php' : '/api/firsttokens.php',
+              { email: claimant.email },
+              claimant.idToken,
+            )
+            .then((reply) => reply.json),
+        ),
+      );
+      const probes = Promise.all(
+        badInputCases(prober.email).map(async (c) => ({
+          c,
+          reply: await server.post(c.path, c.body, prober.idToken, c.init),
+        })),
+      );
+      const [answers, probed] = await Promise.all([load, probes]);
+      for (const { c, reply } of probed) {
+        assert.equal(reply.status, c.status, `${c.name}: ${reply.text}`);
+        assert.equal(typeof (reply.json as { message?: unknown }).message, 'string', c.name);
+      }
+      assert.equal(answers.filter((word) => word === 'success').length, 2);
+      assert.equal(answers.filter((word) => word === 'wait').length, 149);
+      assert.equal((await store.findUser(claimant.email))?.tokens, 1100);
+      assert.equal((await store.findUser(prober.email))?.tokens, 0);
+      assert.deepEqual(await store.balanceMismatches(), []);
+    });
+  });
+}
