@@ -74,7 +74,7 @@ export async function storeKinds(): Promise<StoreKind[]> {
     const reason =
       process.env.ZELVO_PG_SKIP ??
       'TEST_DATABASE_URL not set (`npm test -w server` starts a cluster)';
-    console.log(`# PostgreSQL half skipped: ${reason}`);
+    console.log(`PostgreSQL half skipped: ${reason}`);
   }
   return [sqliteKind()];
 }
