@@ -1,5 +1,4 @@
 import type { ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The Firebase project files for native builds are settings: none is committed.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
@@ -7,30 +6,6 @@ const googleServicesPlist = process.env.GOOGLE_SERVICE_INFO_PLIST ?? './GoogleSe
 
 // The app's one notification channel; push messages that the system shows itself land there too.
 const NOTIFICATION_CHANNEL_ID = 'TavrickChannel';
-// Notifications use the launcher icon unless a message names another.
-const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
-
-/**
- * Points the default notification icon of both local and system-shown push notifications at the
- * launcher icon. expo-notifications only knows icons generated from an image file, and it removes
- * these entries when given none, so this runs after it (plugins listed earlier run later).
- */
-const withLauncherNotificationIcon: ConfigPlugin = (expoConfig) =>
-  withAndroidManifest(expoConfig, (modConfig) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
-    for (const name of [
-      'expo.modules.notifications.default_notification_icon',
-      'com.google.firebase.messaging.default_notification_icon',
-    ]) {
-      AndroidConfig.Manifest.addMetaDataItemToMainApplication(
-        application,
-        name,
-        DEFAULT_NOTIFICATION_ICON,
-        'resource',
-      );
-    }
-    return modConfig;
-  });
 
 const config: ExpoConfig = {
   name: 'Zelvo Token',
@@ -60,7 +35,8 @@ const config: ExpoConfig = {
     lang: 'en-US',
   },
   plugins: [
-    withLauncherNotificationIcon,
+    // Notifications use the launcher icon unless a message names another.
+    './plugins/withLauncherNotificationIcon',
     ['expo-notifications', { defaultChannel: NOTIFICATION_CHANNEL_ID }],
     // Native Firebase (needed by in-app messaging): the services files and the Gradle plugin.
     '@react-native-firebase/app',
