@@ -12,6 +12,7 @@ import { initializeAuthService } from './auth';
 import { ConfigError, loadConfig } from './config';
 import { debugLog, formatLogValue } from './log';
 import { rootNavigation, type RootStackParamList } from './navigation';
+import { startNotifications } from './notification_routing';
 import { useBackKey } from './platform/backKey';
 import { initializeFirebase } from './platform/firebase';
 import { obtainInAppMessaging } from './platform/inAppMessaging';
@@ -51,6 +52,8 @@ export function MyApp() {
 export function MyHomePage() {
   // Obtained while the page's state is created, before its first frame.
   useState(obtainInAppMessaging);
+  // Started once and never waited for; what it attaches outlives this page, so there is no cleanup.
+  useEffect(startNotifications, []);
   return <Splash />;
 }
 

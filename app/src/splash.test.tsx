@@ -11,6 +11,7 @@ jest.mock('./auth', () => ({
   initializeAuthService: jest.fn(),
 }));
 jest.mock('./platform/inAppMessaging', () => ({ obtainInAppMessaging: jest.fn() }));
+jest.mock('./notification_routing', () => ({ startNotifications: jest.fn() }));
 jest.mock('./screens/login_screen', () => {
   const { Text: T } = jest.requireActual('react-native');
   return { LoginScreen: () => <T>sign-in page</T> };
