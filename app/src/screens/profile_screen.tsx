@@ -1,16 +1,201 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Card, List } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Colors } from '../ui/theme';
+import { signOut } from '../auth';
+import { Endpoints, postEmailOnly, readMembers } from '../backend';
+import { LocalDataSaver } from '../localDb';
+import { debugLog, runDetached } from '../log';
+import { resetTo, useRootNavigation, type RootNavigation } from '../navigation';
+import { HomeGradient } from '../ui/gradients';
+import { Icon, type IconName } from '../ui/icons';
+import { Colors, Sizes } from '../ui/theme';
 
+const logo = require('../../assets/logo.png');
+
+/** The personal details as the backend holds them; empty texts stand for "not loaded yet". */
+export type ProfileDetails = {
+  readonly firstname: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly sponsor: string;
+};
+
+const DETAIL_MEMBERS = ['firstname', 'email', 'phone', 'sponsor'] as const;
+
+/**
+ * Loads the details from the get-detail endpoint and hands all four to `store` at once: a reply
+ * missing any of them, or holding a non-text, changes nothing. `store` says whether the view was
+ * still there to take them; only then is the name logged.
+ */
+export async function getdetail(store: (details: ProfileDetails) => boolean): Promise<void> {
+  const { value } = await postEmailOnly(Endpoints.getDetail);
+  const members = readMembers(value, DETAIL_MEMBERS);
+  const details: ProfileDetails = {
+    firstname: members.firstname,
+    email: members.email,
+    phone: members.phone,
+    sponsor: members.sponsor,
+  };
+  if (store(details)) debugLog(details.firstname);
+}
+
+/**
+ * Signs out, starts the sign-out preference write without waiting, and leaves the sign-in screen as
+ * the only page: an earlier home left beneath by a granted claim must not stay reachable with the
+ * back key. A failed sign-out rejects before anything is written or navigated.
+ */
+export async function logout(navigation: RootNavigation): Promise<void> {
+  await signOut();
+  runDetached(LocalDataSaver.saveLoginData());
+  resetTo(navigation, 'LoginScreen');
+}
+
+/** The Profile tab's state: the four fields, and the one load it starts when it is created. */
+export function useProfileState(): ProfileDetails {
+  const [firstname, setFirstname] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [sponsor, setSponsor] = useState('');
+  useEffect(() => {
+    let live = true;
+    runDetached(
+      getdetail((details) => {
+        // A reply that arrives after the tab was left changes nothing.
+        if (!live) return false;
+        setFirstname(details.firstname);
+        setEmail(details.email);
+        setPhone(details.phone);
+        setSponsor(details.sponsor);
+        return true;
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return { firstname, email, phone, sponsor };
+}
+
+/** The second tab: the user's personal details and the way to sign out. */
 export function Profile() {
+  const navigation = useRootNavigation();
+  const { firstname, email, phone, sponsor } = useProfileState();
+  if (firstname === '') {
+    return (
+      <View style={styles.loading} testID="profile-loading">
+        <ActivityIndicator color={Colors.white} />
+      </View>
+    );
+  }
   return (
-    <View style={styles.page} testID="profile_screen">
-      <Text style={styles.text}>Profile</Text>
+    <View style={styles.page} testID="profile">
+      <SafeAreaView style={styles.safeArea} edges={['left', 'right']}>
+        <HomeGradient>
+          <ScrollView contentContainerStyle={styles.content}>
+            {_getHeader()}
+            {_profileName(firstname)}
+            {_heading()}
+            {_detailsCard(firstname, email, phone, sponsor)}
+            {_settingsCard(() => runDetached(logout(navigation)))}
+          </ScrollView>
+        </HomeGradient>
+      </SafeAreaView>
     </View>
   );
 }
 
+export function _getHeader() {
+  return <Image source={logo} style={styles.logo} resizeMode="contain" />;
+}
+
+export function _profileName(firstname: string) {
+  return (
+    <View style={styles.nameBox}>
+      <Text style={styles.name} testID="profile-name">
+        {firstname}
+      </Text>
+    </View>
+  );
+}
+
+export function _heading() {
+  return (
+    <View style={styles.headingBox}>
+      <Text style={styles.heading}>Personal Details</Text>
+    </View>
+  );
+}
+
+function detailRow(icon: IconName, text: string, testID: string) {
+  return (
+    <List.Item
+      left={() => <Icon name={icon} size={Sizes.listIcon} color={Colors.deepOrange} />}
+      title={() => (
+        <Text style={styles.rowText} testID={testID}>
+          {text}
+        </Text>
+      )}
+      style={styles.row}
+    />
+  );
+}
+
+function divider(color: string) {
+  return <View style={[styles.divider, { backgroundColor: color }]} />;
+}
+
+export function _detailsCard(firstname: string, email: string, phone: string, sponsor: string) {
+  return (
+    <Card elevation={Sizes.cardElevation} style={[styles.card, styles.detailsCard]}>
+      {detailRow('person', firstname, 'profile-firstname')}
+      {divider(Colors.deepOrange)}
+      {detailRow('email', email, 'profile-email')}
+      {divider(Colors.deepOrange)}
+      {detailRow('phone', phone, 'profile-phone')}
+      {divider(Colors.deepOrange)}
+      {/* MaterialIcons has one glyph per name; the "sharp" style is not a separate family here. */}
+      {detailRow('supervised-user-circle', `${sponsor} (Your Sponsor)`, 'profile-sponsor')}
+    </Card>
+  );
+}
+
+export function _settingsCard(onLogout: () => void) {
+  return (
+    <Card elevation={Sizes.cardElevation} style={styles.card}>
+      <List.Item
+        left={() => <Icon name="logout" size={Sizes.listIcon} color={Colors.deepOrange} />}
+        title={() => <Text style={styles.rowText}>Logout</Text>}
+        onPress={onLogout}
+        style={styles.row}
+        accessibilityRole="button"
+        testID="logout"
+      />
+      {divider(Colors.black87)}
+      {divider(Colors.black87)}
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: Colors.white, fontSize: 24 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: Colors.deepOrange },
+  safeArea: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', paddingTop: Sizes.profileTopGap },
+  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2, marginBottom: 10 },
+  nameBox: { width: '80%', marginBottom: 14 },
+  name: {
+    color: Colors.white,
+    fontSize: Sizes.profileNameFont,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  headingBox: { width: '80%', marginBottom: 8 },
+  heading: { color: Colors.white, fontSize: Sizes.profileHeadingFont },
+  card: { alignSelf: 'stretch', margin: 4, backgroundColor: Colors.white },
+  detailsCard: { marginBottom: 4 + 10 },
+  row: { paddingLeft: 16 },
+  rowText: { fontSize: Sizes.listTextFont, color: Colors.black87 },
+  divider: { height: Sizes.dividerThickness },
 });

@@ -18,10 +18,14 @@ function uniqueEmail(prefix: string): string {
 }
 
 beforeAll(async () => {
-  // Expo's test runtime puts its native fetch in place, which has no network here; the Auth
-  // emulator needs a real HTTP client.
-  const undici = jest.requireActual('undici');
-  Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers });
+  // Expo's test runtime replaces fetch with a stub of its native module; the Auth emulator needs
+  // Node's own, which Expo keeps under this name.
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    writable: true,
+  });
   const settings = loadConfig();
   await initializeFirebase(settings.firebase);
   initializeAuthService(settings);

@@ -60,4 +60,12 @@ export const Sizes = {
   splashDelayMs: 3000,
   splashFallbackMs: 20000,
   alertGrowMs: 400,
+  /** The profile's cards, their rows and the thin lines between them. */
+  cardElevation: 4,
+  listIcon: 24,
+  dividerThickness: 0.6,
+  profileTopGap: 50,
+  profileNameFont: 24,
+  profileHeadingFont: 16,
+  listTextFont: 16,
 } as const;

@@ -1,0 +1,188 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { createAccount, currentUser, initializeAuthService, signOut } from '../auth';
+import { Endpoints, postEmailOnly, type JsonValue } from '../backend';
+import { LOCAL_DEFAULTS } from '../config';
+import { setLogSink } from '../log';
+import { rootNavigation, type RootStackParamList } from '../navigation';
+import { initializeFirebase } from '../platform/firebase';
+import { readBoolean } from '../platform/preferences';
+import { appTheme, paperSettings } from '../ui/paper_theme';
+import { HomeScreen } from './home_screen';
+import { LoginScreen } from './login_screen';
+
+jest.mock('../backend/exchange');
+// The dashboard tab is not under test here; it would only add requests of its own.
+jest.mock('./dashboard', () => ({ Dashboard: () => null }));
+jest.mock('../auth', () => {
+  const actual = jest.requireActual('../auth');
+  return { ...actual, signOut: jest.fn(actual.signOut) };
+});
+
+const DETAILS = {
+  firstname: 'Ada',
+  email: 'held-by-backend@example.com',
+  phone: '555 0100',
+  sponsor: 'root@example.com',
+};
+
+/** Get-detail requests in the order the profile sent them; each waits for the test to answer. */
+let detailReplies: ((value: JsonValue) => void)[];
+let failures: ((error: unknown) => void)[];
+let log: string[];
+let stopLog: () => void;
+
+beforeAll(async () => {
+  // Expo's test runtime replaces fetch with a stub of its native module; the Auth emulator needs
+  // Node's own, which Expo keeps under this name.
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    writable: true,
+  });
+  await initializeFirebase(LOCAL_DEFAULTS.firebase);
+  initializeAuthService({ authEmulatorHost: LOCAL_DEFAULTS.authEmulatorHost });
+});
+
+beforeEach(async () => {
+  detailReplies = [];
+  failures = [];
+  log = [];
+  stopLog = setLogSink((line) => log.push(line));
+  await AsyncStorage.clear();
+  jest.mocked(postEmailOnly).mockImplementation(
+    (path) =>
+      new Promise((resolve, reject) => {
+        if (path !== Endpoints.getDetail) return;
+        detailReplies.push((value) => resolve({ status: 200, value }));
+        failures.push(reject);
+      }),
+  );
+  await createAccount(
+    `profile-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`,
+    'secret1',
+  );
+});
+
+afterEach(async () => {
+  stopLog();
+  await jest.requireActual<typeof import('../auth')>('../auth').signOut();
+  jest.clearAllMocks();
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root stack holding `homes` signed-in homes, the top one showing its Profile tab. */
+async function openProfile(homes = 1): Promise<void> {
+  const routes = Array.from({ length: homes }, () => ({ name: 'HomeScreen' as const }));
+  await render(
+    <PaperProvider theme={appTheme} settings={paperSettings}>
+      <NavigationContainer ref={rootNavigation} initialState={{ index: homes - 1, routes }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="LoginScreen" component={LoginScreen} />
+          <Stack.Screen name="HomeScreen" component={HomeScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await fireEvent.press(screen.getByTestId('tab-profile'));
+}
+
+async function answer(index: number, value: JsonValue): Promise<void> {
+  // The reply's continuation and the redraw it asks for both run inside act.
+  await act(async () => detailReplies[index]?.(value));
+}
+
+function stackPages(): string[] {
+  return rootNavigation.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+describe('Profile', () => {
+  test('shows only the progress indicator until the reply, then the details from the backend', async () => {
+    await openProfile();
+    expect(screen.getByTestId('profile-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile')).toBeNull();
+    expect(postEmailOnly).toHaveBeenCalledWith(Endpoints.getDetail);
+
+    await answer(0, { ...DETAILS, sponsor: '' });
+    expect(await screen.findByTestId('profile')).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Ada');
+    // The backend's address, not the one signed in with.
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('held-by-backend@example.com');
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent('555 0100');
+    // An empty sponsor leaves the label with its leading blank.
+    expect(screen.getByTestId('profile-sponsor').props.children).toBe(' (Your Sponsor)');
+    expect(screen.getByText('Personal Details')).toBeOnTheScreen();
+    expect(log).toContain('Ada');
+  });
+
+  test.each<[string, JsonValue, boolean]>([
+    ['an empty "firstname"', { ...DETAILS, firstname: '' }, false],
+    ['a missing member', { firstname: 'Ada', email: 'a@b.c', sponsor: 's' }, true],
+    ['a member that is not a text', { ...DETAILS, sponsor: 5 }, true],
+    ['a status word instead of an object', 'success', true],
+  ])('a reply with %s stays in the loading form', async (_case, reply, malformed) => {
+    await openProfile();
+    await answer(0, reply);
+    expect(screen.getByTestId('profile-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile')).toBeNull();
+    expect(log).not.toContain('Ada');
+    expect(log.some((line) => line.includes('BackendError'))).toBe(malformed);
+  });
+
+  test('a failed load is logged and keeps the loading form', async () => {
+    await openProfile();
+    failures[0]?.(new Error('connection refused'));
+    await waitFor(() => expect(log).toContainEqual(expect.stringContaining('connection refused')));
+    expect(screen.getByTestId('profile-loading')).toBeOnTheScreen();
+  });
+
+  test('leaving the tab and coming back starts a fresh load; the late first reply changes nothing', async () => {
+    await openProfile();
+    await fireEvent.press(screen.getByTestId('tab-dashboard'));
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(detailReplies).toHaveLength(2);
+
+    await answer(0, { ...DETAILS, firstname: 'Stale' });
+    expect(screen.getByTestId('profile-loading')).toBeOnTheScreen();
+    expect(log).not.toContain('Stale');
+
+    await answer(1, DETAILS);
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Ada');
+  });
+});
+
+describe('logout', () => {
+  test('signs out, writes the preference and leaves the sign-in screen as the only page', async () => {
+    // Two homes, as a granted claim leaves them: none may stay reachable after sign-out.
+    await openProfile(2);
+    await answer(0, DETAILS);
+    await answer(1, DETAILS);
+    await fireEvent.press(await screen.findByTestId('logout'));
+
+    await waitFor(() => expect(stackPages()).toEqual(['LoginScreen']));
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('home-screen', { includeHiddenElements: true })).toHaveLength(0);
+    expect(currentUser()).toBeNull();
+    await waitFor(async () => expect(await readBoolean('')).toBe(false));
+  });
+
+  test('a failed sign-out leaves the user on the profile, with nothing written', async () => {
+    await openProfile();
+    await answer(0, DETAILS);
+    jest.mocked(signOut).mockRejectedValueOnce(new Error('sign-out refused'));
+    await fireEvent.press(await screen.findByTestId('logout'));
+
+    await waitFor(() => expect(log).toContainEqual(expect.stringContaining('sign-out refused')));
+    expect(stackPages()).toEqual(['HomeScreen']);
+    expect(screen.getByTestId('profile')).toBeOnTheScreen();
+    expect(currentUser()).not.toBeNull();
+    expect(await readBoolean('')).toBeNull();
+  });
+});
