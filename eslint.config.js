@@ -12,6 +12,7 @@ module.exports = defineConfig([
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-android/**',
+      '**/dist-test-*/**',
       '**/.expo/**',
       'app/android/**',
       'app/ios/**',

@@ -210,21 +210,33 @@ export function webSettings(backendUrl: string, emulatorHost: string): Record<st
   };
 }
 
-/** Exports the web build to app/dist with the given settings. */
+/**
+ * Exports the web build with the given settings. Metro's cache keeps EXPO_PUBLIC_* values from an
+ * earlier build, so it is cleared each time.
+ */
 export async function buildWeb(
   settings: Record<string, string>,
-  { quiet = true }: { quiet?: boolean } = {},
+  { quiet = true, outputDir = 'dist' }: { quiet?: boolean; outputDir?: string } = {},
 ): Promise<void> {
-  const child = launch(join(BIN, 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: APP,
-    name: 'web-build',
-    quiet,
-    env: { ...settings, EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  const child = launch(
+    join(BIN, 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    {
+      cwd: APP,
+      name: 'web-build',
+      quiet,
+      env: { ...settings, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
   const code = await new Promise<number | null>((done) => child.once('exit', done));
   if (code !== 0) throw new Error(`The web build failed:\n${child.output()}`);
 }
 
-export async function serveWeb(ports: Ports) {
-  return serveStatic(join(APP, 'dist'), { port: ports.web });
+export async function serveWeb(ports: Ports, outputDir = 'dist') {
+  return serveStatic(join(APP, outputDir), { port: ports.web });
+}
+
+/** Each test stack builds into its own folder, so runs on other ports never share a build. */
+export function testBuildDir(ports: Ports): string {
+  return `dist-test-${ports.web}`;
 }

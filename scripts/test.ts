@@ -18,6 +18,7 @@ import {
   startEmulator,
   startServer,
   stopAll,
+  testBuildDir,
   webSettings,
 } from './stack';
 
@@ -107,14 +108,16 @@ async function main(): Promise<number> {
   const backendUrl = `http://127.0.0.1:${ports.server}`;
   const [emulator] = await Promise.all([
     startEmulator(ports),
-    buildWeb(webSettings(backendUrl, `127.0.0.1:${ports.auth}`)),
+    buildWeb(webSettings(backendUrl, `127.0.0.1:${ports.auth}`), {
+      outputDir: testBuildDir(ports),
+    }),
   ]);
   const server = await startServer(ports, {
     emulatorHost: emulator.host,
     dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
     webOrigins: [`http://127.0.0.1:${ports.web}`],
   });
-  const web = await serveWeb(ports);
+  const web = await serveWeb(ports, testBuildDir(ports));
 
   const outcomes: Outcome[] = [];
   const counts: Counts[] = [];

@@ -15,24 +15,31 @@ import {
   startEmulator,
   startServer,
   stopAll,
+  testBuildDir,
   webSettings,
 } from '../../../scripts/stack';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_BASE_URL) return async () => {};
-  const ports = PORTS.test;
+  // An offset lets two engineers run the journeys on one machine at the same time.
+  const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+  const ports = Object.fromEntries(
+    Object.entries(PORTS.test).map(([name, port]) => [name, port + offset]),
+  ) as typeof PORTS.test;
   await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
   const webOrigin = `http://127.0.0.1:${ports.web}`;
   const [emulator] = await Promise.all([
     startEmulator(ports),
-    buildWeb(webSettings(`http://127.0.0.1:${ports.server}`, `127.0.0.1:${ports.auth}`)),
+    buildWeb(webSettings(`http://127.0.0.1:${ports.server}`, `127.0.0.1:${ports.auth}`), {
+      outputDir: testBuildDir(ports),
+    }),
   ]);
   const server = await startServer(ports, {
     emulatorHost: emulator.host,
     dataDir: mkdtempSync(join(tmpdir(), 'zelvo-e2e-')),
     webOrigins: [webOrigin],
   });
-  const web = await serveWeb(ports);
+  const web = await serveWeb(ports, testBuildDir(ports));
   Object.assign(process.env, {
     E2E_BASE_URL: web.url,
     E2E_BACKEND_URL: server.url,

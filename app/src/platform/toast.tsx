@@ -4,10 +4,18 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Colors } from '../ui/theme';
 
 const SHORT_MS = 2000;
+// Clear of the signed-in home's bottom bar.
+const BOTTOM_OFFSET = 80;
 
 /** A short message at the bottom of the screen, white on black. */
 export function showToast(text: string): void {
-  Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: SHORT_MS });
+  Toast.show({
+    type: 'plain',
+    text1: text,
+    position: 'bottom',
+    visibilityTime: SHORT_MS,
+    bottomOffset: BOTTOM_OFFSET,
+  });
 }
 
 const config: ToastConfig = {
