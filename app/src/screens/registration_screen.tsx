@@ -1,30 +1,272 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useRootNavigation } from '../navigation';
+import { AuthError, createAccount, currentUser, deleteCurrentAccount } from '../auth';
+import { BackendError, Endpoints, post, registrationRequest } from '../backend';
+import { debugLog, formatLogValue, runDetached } from '../log';
+import { resetTo, useRootNavigation } from '../navigation';
+import { showToast } from '../platform/toast';
+import { FormField } from '../ui/form_field';
 import { WelcomeGradient } from '../ui/gradients';
-import { Colors } from '../ui/theme';
+import { Icon } from '../ui/icons';
+import { Colors, Sizes } from '../ui/theme';
+import { WideButton } from '../ui/wide_button';
+import {
+  hasErrors,
+  NO_REGISTRATION_ERRORS,
+  validateRegistration,
+  type RegistrationErrors,
+  type RegistrationFields,
+} from './registration_validation';
 
+const logo = require('../../assets/logo.png');
+
+export const REGISTRATION_FAILED = 'Registration failed. Please try again.';
+
+const EMPTY_FIELDS: RegistrationFields = {
+  name: '',
+  phone: '',
+  sponsor: '',
+  email: '',
+  password: '',
+  confirm: '',
+};
+
+/** The backend's own words for a refusal, when its reply is an object that carries them. */
+export function refusalMessage(value: unknown): string {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const message = (value as Record<string, unknown>).message;
+    if (typeof message === 'string' && message.length > 0) return message;
+  }
+  return REGISTRATION_FAILED;
+}
+
+type FieldName = keyof RegistrationFields;
+type Focusable = Record<Exclude<FieldName, 'name'>, NativeTextInput | null>;
+
+/** Creates the account in both places: the identity first, then the programme's record. */
 export function RegistrationScreen() {
   const navigation = useRootNavigation();
+  const [fields, setFields] = useState<RegistrationFields>(EMPTY_FIELDS);
+  const [errors, setErrors] = useState<RegistrationErrors>(NO_REGISTRATION_ERRORS);
+  // The record is built from the fields as they stand when it is sent, not when SignUp was pressed.
+  const latestFields = useRef(fields);
+  const inputs = useRef<Focusable>({
+    phone: null,
+    sponsor: null,
+    email: null,
+    password: null,
+    confirm: null,
+  });
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  function setField(name: FieldName, text: string) {
+    const next = { ...latestFields.current, [name]: text };
+    latestFields.current = next;
+    setFields(next);
+  }
+
+  /** Validates everything; only a valid form creates an account. */
+  async function signUp(email: string, password: string): Promise<void> {
+    const next = validateRegistration(latestFields.current);
+    setErrors(next);
+    if (hasErrors(next)) return;
+    try {
+      await createAccount(email, password);
+    } catch (error) {
+      if (error instanceof AuthError && error.message.length > 0) {
+        showToast(error.message);
+        return;
+      }
+      throw error;
+    }
+    const created = currentUser();
+    runDetached(postDetailsToFirestore(created?.uid ?? null));
+  }
+
+  /** Sends the programme's record; a refused record undoes the account created for it. */
+  async function postDetailsToFirestore(createdUid: string | null): Promise<void> {
+    const texts = latestFields.current;
+    let refusal: string;
+    try {
+      const reply = await post(
+        Endpoints.register,
+        registrationRequest({
+          firstname: texts.name,
+          email: texts.email,
+          password: texts.password,
+          phone: texts.phone,
+          sponsor: texts.sponsor,
+        }),
+      );
+      if (reply.status === 200) {
+        // A reply that comes after the screen was closed navigates nowhere.
+        if (shown.current) resetTo(navigation, 'HomeScreen');
+        return;
+      }
+      refusal = refusalMessage(reply.value);
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      debugLog(`Registration was not accepted: ${formatLogValue(error)}`);
+      refusal = REGISTRATION_FAILED;
+    }
+    await undoAccount(createdUid);
+    showToast(refusal);
+  }
+
   return (
     <View style={styles.page} testID="registration-screen">
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={({ size }) => <Icon name="arrow-back" size={size} color={Colors.white} />}
           color={Colors.white}
           onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
           testID="registration-back"
         />
       </Appbar.Header>
       <WelcomeGradient>
-        <Text style={styles.text}>Register</Text>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+          <Text style={styles.title}>Zelvo Vorn</Text>
+          <Text style={styles.subtitle}>Register and claim free tokens</Text>
+          <FormField
+            hint="Full Name"
+            icon="person"
+            kind="name"
+            value={fields.name}
+            onChangeText={(text) => setField('name', text)}
+            error={errors.name}
+            returnKeyType="next"
+            onSubmitEditing={() => inputs.current.phone?.focus()}
+            testID="registration-name"
+          />
+          <FormField
+            hint="Phone"
+            icon="phone"
+            kind="phone"
+            value={fields.phone}
+            onChangeText={(text) => setField('phone', text)}
+            error={errors.phone}
+            returnKeyType="next"
+            inputRef={(input) => {
+              inputs.current.phone = input;
+            }}
+            onSubmitEditing={() => inputs.current.sponsor?.focus()}
+            testID="registration-phone"
+          />
+          <FormField
+            hint="Sponsor"
+            icon="person"
+            kind="name"
+            value={fields.sponsor}
+            onChangeText={(text) => setField('sponsor', text)}
+            error={errors.sponsor}
+            returnKeyType="next"
+            inputRef={(input) => {
+              inputs.current.sponsor = input;
+            }}
+            onSubmitEditing={() => inputs.current.email?.focus()}
+            testID="registration-sponsor"
+          />
+          <FormField
+            hint="Email"
+            icon="mail"
+            kind="email"
+            value={fields.email}
+            onChangeText={(text) => setField('email', text)}
+            error={errors.email}
+            returnKeyType="next"
+            inputRef={(input) => {
+              inputs.current.email = input;
+            }}
+            onSubmitEditing={() => inputs.current.password?.focus()}
+            testID="registration-email"
+          />
+          <FormField
+            hint="Password"
+            icon="vpn-key"
+            kind="password"
+            value={fields.password}
+            onChangeText={(text) => setField('password', text)}
+            error={errors.password}
+            returnKeyType="next"
+            inputRef={(input) => {
+              inputs.current.password = input;
+            }}
+            onSubmitEditing={() => inputs.current.confirm?.focus()}
+            testID="registration-password"
+          />
+          <FormField
+            hint="Confirm Password"
+            icon="vpn-key"
+            kind="password"
+            value={fields.confirm}
+            onChangeText={(text) => setField('confirm', text)}
+            error={errors.confirm}
+            returnKeyType="done"
+            inputRef={(input) => {
+              inputs.current.confirm = input;
+            }}
+            testID="registration-confirm"
+          />
+          <WideButton
+            label="SignUp"
+            onPress={() =>
+              runDetached(signUp(latestFields.current.email, latestFields.current.password))
+            }
+            testID="registration-button"
+          />
+        </ScrollView>
       </WelcomeGradient>
     </View>
   );
 }
 
+/**
+ * Removes the account that this sign-up created, so that pressing SignUp again with the same
+ * details starts afresh instead of failing on an address that is already taken.
+ */
+async function undoAccount(createdUid: string | null): Promise<void> {
+  if (createdUid === null || currentUser()?.uid !== createdUid) return;
+  try {
+    await deleteCurrentAccount();
+  } catch (error) {
+    debugLog(`The new account could not be removed: ${formatLogValue(error)}`);
+  }
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: Colors.deepOrange },
-  text: { color: Colors.white, fontSize: 24, textAlign: 'center', marginTop: 40 },
+  bar: { backgroundColor: Colors.deepOrange, elevation: 0, shadowOpacity: 0 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 36,
+    paddingVertical: 24,
+  },
+  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
+  title: { color: Colors.white, fontWeight: '700', fontSize: Sizes.titleFont, textAlign: 'center' },
+  subtitle: {
+    color: Colors.white,
+    fontWeight: '700',
+    fontSize: Sizes.subtitleFont,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
 });

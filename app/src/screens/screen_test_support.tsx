@@ -1,0 +1,112 @@
+/**
+ * What the screen tests share: the real Auth emulator for identity, and the app's own page stack
+ * around the screen under test.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { createAccount, initializeAuthService, signIn } from '../auth';
+import { LOCAL_DEFAULTS } from '../config';
+import { setLogSink } from '../log';
+import { rootNavigation, type PageName, type RootStackParamList } from '../navigation';
+import { initializeFirebase } from '../platform/firebase';
+import { appTheme, paperSettings } from '../ui/paper_theme';
+import { HomeScreen } from './home_screen';
+import { LoginScreen } from './login_screen';
+import { RegistrationScreen } from './registration_screen';
+
+export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
+const PROJECT_ID = LOCAL_DEFAULTS.firebase.projectId;
+
+/**
+ * Expo's test runtime replaces fetch with a stub of its native module; the identity calls need
+ * Node's own, which Expo keeps under this name.
+ */
+function restoreNodeFetch(): void {
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (nodeFetch === undefined) throw new Error("Node's fetch is not available to the tests");
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    writable: true,
+  });
+}
+
+/** Connects the app's authentication service to the emulator; call it in beforeAll. */
+export async function startIdentity(): Promise<void> {
+  restoreNodeFetch();
+  await initializeFirebase(LOCAL_DEFAULTS.firebase);
+  initializeAuthService({ authEmulatorHost: EMULATOR_HOST });
+}
+
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+export const PASSWORD = 'secret1';
+
+/** A new emulator account, signed in as the current user. */
+export async function signedInUser(prefix = 'dash'): Promise<string> {
+  const email = uniqueEmail(prefix);
+  await createAccount(email, PASSWORD);
+  return email;
+}
+
+async function emulator(path: string, init: RequestInit = {}): Promise<unknown> {
+  const reply = await fetch(`http://${EMULATOR_HOST}${path}`, {
+    ...init,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+  });
+  if (!reply.ok) throw new Error(`Emulator ${path}: ${reply.status} ${await reply.text()}`);
+  return reply.json();
+}
+
+/** Marks the address verified at the emulator and signs in again, so the app sees the flag. */
+export async function verifyAndSignInAgain(email: string, uid: string): Promise<void> {
+  await emulator(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    body: JSON.stringify({ localId: uid, emailVerified: true }),
+  });
+  await signIn(email, PASSWORD);
+}
+
+/** How many verification emails the emulator holds for an address. */
+export async function verificationEmailsFor(email: string): Promise<number> {
+  const { oobCodes } = (await emulator(`/emulator/v1/projects/${PROJECT_ID}/oobCodes`)) as {
+    oobCodes: { email: string; requestType: string }[];
+  };
+  return oobCodes.filter((code) => code.email === email && code.requestType === 'VERIFY_EMAIL')
+    .length;
+}
+
+/** Collects the debug log's lines for one test. */
+export function captureLog(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const stop = setLogSink((line) => lines.push(line));
+  return { lines, stop };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root stack with the given page first, the way the app arranges it. */
+export function renderApp(first: PageName, below: PageName[] = []) {
+  const routes = [...below, first].map((name) => ({ name }));
+  return render(
+    <PaperProvider theme={appTheme} settings={paperSettings}>
+      <NavigationContainer ref={rootNavigation} initialState={{ index: routes.length - 1, routes }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="LoginScreen" component={LoginScreen} />
+          <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
+          <Stack.Screen name="HomeScreen" component={HomeScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+/** Names of the pages on the root stack, bottom first. */
+export function stackPages(): string[] {
+  return rootNavigation.getRootState()?.routes.map((route) => route.name) ?? [];
+}
