@@ -1,16 +1,171 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../ui/theme';
+import { currentUser, type AuthUser } from '../auth';
+import { Endpoints, postEmailOnly, readCount, readMembers, readOptionalMember } from '../backend';
+import { debugLog, runDetached } from '../log';
+import { useRootNavigation } from '../navigation';
+import { AlertStackView, useAlertStack } from '../ui/alert_dialog';
+import { HomeGradient } from '../ui/gradients';
+import { Icon } from '../ui/icons';
+import { Colors, Sizes } from '../ui/theme';
+import { claimButtons, claimFirst, type DashboardContext } from './dashboard_claims';
+import { emailbutton, listTile1, listTileEmail, verifytext } from './dashboard_tiles';
 
+export { claimButtons, claimFirst, type DashboardContext } from './dashboard_claims';
+export { emailbutton, listTile1, listTileEmail, verifytext } from './dashboard_tiles';
+
+const logo = require('../../assets/logo.png');
+
+export type DashboardState = {
+  accentColor: string;
+  /** Captured once: the account status is that of the user as read when the tab was opened. */
+  user: AuthUser | null;
+  /** The balance exactly as sent; empty until it has arrived. */
+  tokens: string;
+  /** "0" while the welcome grant is still open. */
+  firsttime: string;
+  /** The address the backend holds, shown as the sponsor code. */
+  email: string;
+  referralCount: number;
+  /** False once the tab has been left; late replies check it before touching anything. */
+  isShown: () => boolean;
+};
+
+type Figures = Pick<DashboardState, 'tokens' | 'firsttime' | 'email'>;
+
+const INITIAL_FIGURES: Figures = { tokens: '', firsttime: '0', email: '' };
+
+/**
+ * The dashboard's figures. Both loads start when the tab is opened, together; each reply is taken
+ * over in one update when it arrives, unless the tab has been left by then.
+ */
+export function useDashboardState(): DashboardState {
+  const [accentColor] = useState<string>(Colors.deepOrange);
+  const [user] = useState(currentUser);
+  const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
+  const [referralCount, setReferralCount] = useState(0);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+
+    async function detail(): Promise<void> {
+      const { value } = await postEmailOnly(Endpoints.dashboard);
+      if (!shown.current) {
+        debugLog('The dashboard was left before its figures arrived; the reply is dropped');
+        return;
+      }
+      // All four members or none: a malformed reply must not leave the figures half-updated.
+      const members = readMembers(value, ['tokens', 'firsttime', 'phone', 'email']);
+      setFigures({ tokens: members.tokens, firsttime: members.firsttime, email: members.email });
+      debugLog(readOptionalMember(value, 'firstname'));
+    }
+
+    async function sponsorescount(): Promise<void> {
+      const { value } = await postEmailOnly(Endpoints.sponsors);
+      if (!shown.current) {
+        debugLog('The dashboard was left before its referral count arrived; the reply is dropped');
+        return;
+      }
+      const count = readCount(value);
+      setReferralCount(count);
+      debugLog(count);
+    }
+
+    runDetached(detail);
+    runDetached(sponsorescount);
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return {
+    accentColor,
+    user,
+    ...figures,
+    referralCount,
+    isShown: () => shown.current,
+  };
+}
+
+/** The first tab of the signed-in home: the balance, the claims, the status and the referrals. */
 export function Dashboard() {
+  const state = useDashboardState();
+  const navigation = useRootNavigation();
+  const alerts = useAlertStack();
+  // Alerts belong to this page: hidden while a newer home lies above it, back when it returns.
+  const focused = useIsFocused();
+  const context: DashboardContext = {
+    navigation,
+    showAlert: alerts.show,
+    isShown: state.isShown,
+  };
+
+  if (state.tokens === '') {
+    return (
+      <View style={[styles.loading, { backgroundColor: state.accentColor }]}>
+        <ActivityIndicator size="large" color={Colors.white} testID="dashboard-loading" />
+        <AlertStackView stack={alerts} visible={focused} />
+      </View>
+    );
+  }
+
+  const verified = state.user?.emailVerified === true;
   return (
-    <View style={styles.page} testID="dashboard">
-      <Text style={styles.text}>Dashboard</Text>
-    </View>
+    <HomeGradient testID="dashboard">
+      <View style={styles.header}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Text style={styles.heading}>Total Zelvo Vorn</Text>
+        <View style={styles.balanceRow}>
+          <Icon name="account-balance-wallet" size={36} color={Colors.white} />
+          <Text style={styles.balance} testID="dashboard-tokens">
+            {state.tokens}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.panel}>
+        <ScrollView contentContainerStyle={styles.panelContent}>
+          <Text style={[styles.tagline, { color: state.accentColor }]}>
+            {'Vorn for Metaverse & Web3.0'}
+          </Text>
+          {state.firsttime === '0' ? claimFirst(context) : claimButtons(context)}
+          {verified
+            ? listTileEmail('check-box', Colors.green, 'Active', state.accentColor, verifytext())
+            : listTileEmail(
+                'do-not-disturb',
+                Colors.red,
+                'In Active',
+                state.accentColor,
+                emailbutton(state.user),
+              )}
+          {listTile1(state.accentColor, state.referralCount, state.accentColor)}
+          <Text style={styles.sponsor} testID="sponsor-code">
+            {`Sponsor Code: ${state.email}`}
+          </Text>
+        </ScrollView>
+      </View>
+      <AlertStackView stack={alerts} visible={focused} />
+    </HomeGradient>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: Colors.white, fontSize: 24 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { alignItems: 'center', paddingTop: 16, paddingBottom: 20 },
+  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
+  heading: { color: Colors.white, fontSize: 20, fontWeight: '600', marginTop: 8 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  balance: { color: Colors.white, fontSize: 40, fontWeight: '700', marginLeft: 10 },
+  panel: {
+    flex: 1,
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 90,
+    overflow: 'hidden',
+  },
+  panelContent: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
+  tagline: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  sponsor: { color: Colors.grey, fontSize: 14, textAlign: 'center', marginTop: 14 },
 });

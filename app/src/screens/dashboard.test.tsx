@@ -1,0 +1,265 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { currentUser } from '../auth';
+import { BackendError, Endpoints } from '../backend';
+import { showToast } from '../platform/toast';
+import { fakeBackend, type FakeBackend } from './backend_test_support';
+import {
+  captureLog,
+  renderApp,
+  signedInUser,
+  stackPages,
+  startIdentity,
+  verificationEmailsFor,
+  verifyAndSignInAgain,
+} from './screen_test_support';
+
+jest.mock('../backend/exchange');
+jest.mock('../platform/toast');
+
+const FIGURES = { tokens: '250', firsttime: '1', phone: '555', email: 'from-backend@example.com' };
+
+let backend: FakeBackend;
+let log: ReturnType<typeof captureLog>;
+let email: string;
+
+beforeAll(async () => {
+  await startIdentity();
+  email = await signedInUser('dash');
+});
+
+beforeEach(() => {
+  backend = fakeBackend();
+  log = captureLog();
+});
+
+afterEach(() => log.stop());
+
+async function openHome() {
+  await renderApp('HomeScreen');
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('dashboard data', () => {
+  test('shows only the loading indicator until the balance arrives, even with the count in', async () => {
+    const detail = backend.hold(Endpoints.dashboard);
+    backend.answer(Endpoints.sponsors, 7);
+    await openHome();
+    await settle();
+    expect(screen.getByTestId('dashboard-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('referral-count')).toBeNull();
+
+    await act(async () => detail.resolve({ ...FIGURES, firstname: 'Ada' }));
+    expect(await screen.findByTestId('dashboard-tokens')).toHaveTextContent('250');
+    expect(screen.getByTestId('referral-count')).toHaveTextContent('7');
+    expect(screen.getByTestId('sponsor-code')).toHaveTextContent(
+      'Sponsor Code: from-backend@example.com',
+    );
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+    expect(log.lines).toEqual(expect.arrayContaining(['Ada', '7']));
+    // Each request carries the address of the user signed in when it was built.
+    expect(backend.bodies(Endpoints.dashboard)).toEqual([{ email }]);
+  });
+
+  test.each([
+    ['tokens as a number', { ...FIGURES, tokens: 1000 }],
+    ['email missing', { tokens: '5', firsttime: '1', phone: '555' }],
+    ['phone not a string', { ...FIGURES, phone: 555 }],
+    ['not an object', 'success'],
+    ['tokens empty', { ...FIGURES, tokens: '' }],
+  ])('a malformed reply (%s) takes over nothing: the loading indicator stays', async (_, reply) => {
+    backend.answer(Endpoints.dashboard, reply);
+    backend.answer(Endpoints.sponsors, 3);
+    await openHome();
+    await settle();
+    expect(screen.getByTestId('dashboard-loading')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['5', '0'],
+    [3.5, '0'],
+    [5, '5'],
+    [-2, '-2'],
+  ])('a referral count reply of %p shows %p', async (count, shown) => {
+    backend.answer(Endpoints.dashboard, FIGURES);
+    backend.answer(Endpoints.sponsors, count);
+    await openHome();
+    expect(await screen.findByTestId('referral-count')).toHaveTextContent(shown);
+  });
+
+  test('replies that arrive after the tab was left change nothing', async () => {
+    const detail = backend.hold(Endpoints.dashboard);
+    const count = backend.hold(Endpoints.sponsors);
+    await openHome();
+    await settle();
+    backend.answer(Endpoints.getDetail, {
+      firstname: 'A',
+      email: 'a@example.com',
+      phone: '1',
+      sponsor: 's',
+    });
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    await act(async () => {
+      detail.resolve(FIGURES);
+      count.resolve(9);
+    });
+    await settle();
+    expect(screen.queryByTestId('dashboard-tokens')).toBeNull();
+    expect(log.lines.filter((line) => line.includes('dashboard was left'))).toHaveLength(2);
+
+    // Coming back starts afresh: both requests again, and the loading indicator meanwhile.
+    const again = backend.hold(Endpoints.dashboard);
+    await fireEvent.press(screen.getByTestId('tab-dashboard'));
+    expect(await screen.findByTestId('dashboard-loading')).toBeOnTheScreen();
+    await act(async () => again.resolve(FIGURES));
+    expect(await screen.findByTestId('dashboard-tokens')).toHaveTextContent('250');
+    expect(backend.bodies(Endpoints.dashboard)).toHaveLength(2);
+  });
+});
+
+describe('dashboard screen', () => {
+  test.each([
+    ['0', 'claim-first', 'Claim 1000'],
+    ['1', 'claim-daily', 'Claim Vorn'],
+    ['00', 'claim-daily', 'Claim Vorn'],
+    ['', 'claim-daily', 'Claim Vorn'],
+  ])('firsttime %p shows %s', async (firsttime, testID, label) => {
+    backend.answer(Endpoints.dashboard, { ...FIGURES, firsttime });
+    backend.answer(Endpoints.sponsors, 0);
+    await openHome();
+    expect(await screen.findByTestId(testID)).toHaveTextContent(label);
+  });
+
+  test('an unverified user sees "In Active"; Resend sends a verification email each press', async () => {
+    backend.answer(Endpoints.dashboard, FIGURES);
+    backend.answer(Endpoints.sponsors, 0);
+    await openHome();
+    expect(await screen.findByTestId('account-status')).toHaveTextContent('In Active');
+    expect(screen.getByTestId('status-tile-icon-do-not-disturb')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('resend-button'));
+    await fireEvent.press(screen.getByTestId('resend-button'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
+    expect(showToast).toHaveBeenCalledWith(
+      'Email Sent. Please verify your email and Login Again :) ',
+    );
+    expect(await verificationEmailsFor(email)).toBe(2);
+  });
+});
+
+describe('claims', () => {
+  async function homeWith(firsttime: string) {
+    backend.answer(Endpoints.dashboard, { ...FIGURES, firsttime });
+    backend.answer(Endpoints.sponsors, 0);
+    await openHome();
+    return screen.findByTestId(firsttime === '0' ? 'claim-first' : 'claim-daily');
+  }
+
+  test.each([
+    ['success', 'Vorn Claimed', 'success'],
+    ['wait', 'Please Wait', 'wait'],
+    ['Success', null, 'Success'],
+    [' wait', null, ' wait'],
+    [5, null, '5'],
+    [{ status: 'success' }, null, '{"status":"success"}'],
+  ])('a daily claim answered %p shows the alert %p and logs %p', async (reply, title, line) => {
+    const button = await homeWith('1');
+    backend.answer(Endpoints.claimTokens, reply);
+    await fireEvent.press(button);
+    await waitFor(() => expect(log.lines).toContain(line));
+    if (title === null) {
+      expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    } else {
+      expect(screen.getByTestId('alert-title')).toHaveTextContent(title);
+    }
+  });
+
+  test.each([
+    ['success', '1000 Vorn Claimed', 'Done'],
+    ['wait', null, 'Error'],
+    ['already claimed', null, 'Error'],
+  ])('the welcome grant answered %p shows the alert %p and logs %p', async (reply, title, line) => {
+    const button = await homeWith('0');
+    backend.answer(Endpoints.firstTokens, reply);
+    await fireEvent.press(button);
+    await waitFor(() => expect(log.lines).toContain(line));
+    if (title === null) {
+      expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    } else {
+      expect(screen.getByTestId('alert-title')).toHaveTextContent(title);
+      expect(screen.getByTestId('alert-description')).toHaveTextContent('Thanks for Claiming');
+    }
+  });
+
+  test('a failed claim shows nothing and leaves one log line', async () => {
+    const button = await homeWith('1');
+    backend.fail(Endpoints.claimTokens, new BackendError('network', 'Request failed: offline'));
+    await fireEvent.press(button);
+    await waitFor(() => expect(log.lines.some((l) => l.startsWith('Unhandled error'))).toBe(true));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  test('OK puts a new home on top; the earlier one stays beneath with its old figures', async () => {
+    const button = await homeWith('1');
+    backend.answer(Endpoints.claimTokens, 'success');
+    await fireEvent.press(button);
+    const ok = await screen.findByTestId('alert-button');
+    backend.answer(Endpoints.dashboard, { ...FIGURES, tokens: '260' });
+    await fireEvent.press(ok);
+    await waitFor(() => expect(stackPages()).toEqual(['HomeScreen', 'HomeScreen']));
+    expect(await screen.findByText('260')).toBeOnTheScreen();
+    expect(screen.getByText('250', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  test('two quick presses answered "wait" stack two alerts; each Go Back closes one', async () => {
+    const button = await homeWith('1');
+    backend.answer(Endpoints.claimTokens, 'wait');
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await waitFor(() => expect(screen.getAllByTestId('alert-dialog')).toHaveLength(2));
+    await fireEvent.press(screen.getAllByTestId('alert-button')[1]!);
+    expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('alert-close'));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(stackPages()).toEqual(['HomeScreen']);
+  });
+
+  test('an answer that arrives after the dashboard was left shows nothing', async () => {
+    const button = await homeWith('1');
+    const claim = backend.hold(Endpoints.claimTokens);
+    await fireEvent.press(button);
+    backend.answer(Endpoints.getDetail, {
+      firstname: 'A',
+      email: 'a@x.io',
+      phone: '1',
+      sponsor: 's',
+    });
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    await act(async () => claim.resolve('success'));
+    await waitFor(() => expect(log.lines).toContain('success'));
+    expect(log.lines.some((line) => line.includes('left before the claim'))).toBe(true);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+});
+
+describe('a verified user', () => {
+  beforeAll(async () => {
+    const user = currentUser();
+    if (user === null || user.email === null) throw new Error('no user');
+    await verifyAndSignInAgain(user.email, user.uid);
+  });
+
+  test('sees "Active", the check mark and no Resend button', async () => {
+    backend.answer(Endpoints.dashboard, FIGURES);
+    backend.answer(Endpoints.sponsors, 0);
+    await openHome();
+    expect(await screen.findByTestId('account-status')).toHaveTextContent('Active');
+    expect(screen.getByTestId('status-tile-icon-check-box')).toBeOnTheScreen();
+    expect(screen.queryByTestId('resend-button')).toBeNull();
+  });
+});

@@ -1,0 +1,123 @@
+/**
+ * The two claim buttons of the dashboard and the alerts that report the backend's answer. The
+ * backend alone decides whether a claim is granted; these only ask and tell.
+ */
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Endpoints, isStatusWord, postEmailOnly } from '../backend';
+import { debugLog, runDetached } from '../log';
+import { pushPage, type RootNavigation } from '../navigation';
+import type { AlertRequest } from '../ui/alert_dialog';
+import { Colors } from '../ui/theme';
+
+/** What a claim needs of the dashboard that placed its button. */
+export type DashboardContext = {
+  navigation: RootNavigation;
+  showAlert: (request: AlertRequest) => void;
+  /** False once the dashboard has been left: a late answer then shows nothing. */
+  isShown: () => boolean;
+};
+
+const THANKS = 'Thanks for Claiming';
+
+function grantedAlert(context: DashboardContext, title: string, position: 'top' | 'center') {
+  return {
+    type: 'success',
+    title,
+    description: THANKS,
+    buttonLabel: 'OK',
+    position,
+    // A new home loads the new figures; the earlier one stays beneath with its old ones.
+    afterButton: () => pushPage(context.navigation, 'HomeScreen'),
+  } satisfies AlertRequest;
+}
+
+const WAIT_ALERT: AlertRequest = {
+  type: 'info',
+  title: 'Please Wait',
+  description: 'You can claim Zelvo Vorn once in 24 Hrs.',
+  buttonLabel: 'Go Back',
+  position: 'center',
+  closeMark: true,
+};
+
+function showIfShown(context: DashboardContext, alert: AlertRequest): void {
+  if (context.isShown()) {
+    context.showAlert(alert);
+  } else {
+    debugLog(`The dashboard was left before the claim was answered: "${alert.title}" not shown`);
+  }
+}
+
+/** The one-time welcome grant. */
+export async function claimWelcomeGrant(context: DashboardContext): Promise<void> {
+  const { value } = await postEmailOnly(Endpoints.firstTokens);
+  if (isStatusWord(value, 'success')) {
+    showIfShown(context, grantedAlert(context, '1000 Vorn Claimed', 'top'));
+    debugLog('Done');
+  } else {
+    debugLog('Error');
+  }
+}
+
+/** The daily claim; the 24-hour rule lives in the backend. */
+export async function claimDaily(context: DashboardContext): Promise<void> {
+  const { value } = await postEmailOnly(Endpoints.claimTokens);
+  if (isStatusWord(value, 'wait')) {
+    showIfShown(context, WAIT_ALERT);
+  } else if (isStatusWord(value, 'success')) {
+    showIfShown(context, grantedAlert(context, 'Vorn Claimed', 'center'));
+  }
+  debugLog(value);
+}
+
+type ClaimButtonProps = { label: string; onPress: () => void; testID: string };
+
+/** Never disabled: every press sends another claim, and every answer shows its own alert. */
+function ClaimButton({ label, onPress, testID }: ClaimButtonProps) {
+  return (
+    <Button
+      mode="elevated"
+      elevation={3}
+      buttonColor={Colors.deepOrange}
+      textColor={Colors.white}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The "Claim 1000" button of a user who has not taken the welcome grant yet. */
+export function claimFirst(context: DashboardContext): ReactElement {
+  return (
+    <ClaimButton
+      label="Claim 1000"
+      onPress={() => runDetached(claimWelcomeGrant(context))}
+      testID="claim-first"
+    />
+  );
+}
+
+/** The "Claim Vorn" button of the daily claim. */
+export function claimButtons(context: DashboardContext): ReactElement {
+  return (
+    <ClaimButton
+      label="Claim Vorn"
+      onPress={() => runDetached(claimDaily(context))}
+      testID="claim-daily"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'center', borderRadius: 24, marginVertical: 12, minWidth: 200 },
+  content: { paddingVertical: 4, paddingHorizontal: 12 },
+  label: { color: Colors.white, fontWeight: '700', fontSize: 18, lineHeight: 24 },
+});

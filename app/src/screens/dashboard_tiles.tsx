@@ -1,0 +1,135 @@
+/** The dashboard's tiles: the account status with its "Resend" button, and the referrals. */
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { sendVerificationEmail, type AuthUser } from '../auth';
+import { runDetached } from '../log';
+import { showToast } from '../platform/toast';
+import { Icon, type IconName } from '../ui/icons';
+import { Colors } from '../ui/theme';
+
+export const EMAIL_SENT = 'Email Sent. Please verify your email and Login Again :) ';
+
+type TileProps = {
+  icon: IconName;
+  iconColor: string;
+  title: string;
+  subtitle: ReactNode;
+  background: string;
+  trailing: ReactNode;
+  testID: string;
+};
+
+function Tile({ icon, iconColor, title, subtitle, background, trailing, testID }: TileProps) {
+  return (
+    <View style={[styles.tile, { backgroundColor: background }]} testID={testID}>
+      <View style={styles.iconBox}>
+        <Icon name={icon} size={28} color={iconColor} testID={`${testID}-icon-${icon}`} />
+      </View>
+      <View style={styles.lines}>
+        <Text style={styles.title}>{title}</Text>
+        {subtitle}
+      </View>
+      <View style={styles.trailing}>{trailing}</View>
+    </View>
+  );
+}
+
+/** The account status tile. */
+export function listTileEmail(
+  icon: IconName,
+  iconColor: string,
+  statusText: string,
+  background: string,
+  trailing: ReactNode,
+): ReactElement {
+  return (
+    <Tile
+      icon={icon}
+      iconColor={iconColor}
+      title="Account Status"
+      subtitle={
+        <Text style={styles.subtitle} testID="account-status">
+          {statusText}
+        </Text>
+      }
+      background={background}
+      trailing={trailing}
+      testID="status-tile"
+    />
+  );
+}
+
+/** The referrals tile, with the count written in decimal. */
+export function listTile1(iconColor: string, count: number, background: string): ReactElement {
+  return (
+    <Tile
+      icon="person"
+      iconColor={iconColor}
+      title="Referrals"
+      subtitle={<Text style={styles.subtitle}>Total Referrals</Text>}
+      background={background}
+      trailing={
+        <Text style={styles.count} testID="referral-count">
+          {count.toString(10)}
+        </Text>
+      }
+      testID="referrals-tile"
+    />
+  );
+}
+
+async function resendVerification(user: AuthUser | null): Promise<void> {
+  if (user === null || user.emailVerified) return;
+  await sendVerificationEmail(user);
+  showToast(EMAIL_SENT);
+}
+
+/** "Resend": another verification email on every press, unless the address is verified. */
+export function emailbutton(user: AuthUser | null): ReactElement {
+  return (
+    <Button
+      mode="elevated"
+      elevation={2}
+      buttonColor={Colors.white}
+      textColor={Colors.deepOrange}
+      compact
+      onPress={() => runDetached(resendVerification(user))}
+      labelStyle={styles.resendLabel}
+      testID="resend-button"
+    >
+      Resend
+    </Button>
+  );
+}
+
+/** What stands in the button's place once the address is verified: nothing to read. */
+export function verifytext(): ReactElement {
+  return <Text testID="verified-text">{''}</Text>;
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginVertical: 6,
+  },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lines: { flex: 1, marginLeft: 14 },
+  title: { color: Colors.white, fontWeight: '700', fontSize: 16 },
+  subtitle: { color: Colors.white, fontSize: 14, marginTop: 2 },
+  trailing: { marginLeft: 8 },
+  count: { color: Colors.white, fontWeight: '700', fontSize: 22 },
+  resendLabel: { fontWeight: '700' },
+});
