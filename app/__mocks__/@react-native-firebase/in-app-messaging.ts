@@ -1,0 +1,2 @@
+export const getInAppMessaging = jest.fn(() => ({}));
+export default getInAppMessaging;
