@@ -7,3 +7,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Expo's native runtime installs a UTF-8-only TextDecoder, which a Node process with Buffer makes
+// look native to encoding libraries; give the tests Node's own decoder, which knows every label.
+Object.defineProperty(globalThis, 'TextDecoder', {
+  value: require('node:util').TextDecoder,
+  configurable: true,
+  writable: true,
+});

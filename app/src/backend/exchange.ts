@@ -1,0 +1,95 @@
+import { currentUser, type AuthUser } from '../auth';
+import { config } from '../config';
+import { decodeReply } from './decode';
+import type { EndpointPath } from './endpoints';
+import { BackendError, inExchange } from './errors';
+import type { JsonValue } from './json';
+import { emailOnlyRequest, encodeBody } from './requests';
+
+export type Reply = { status: number; value: JsonValue };
+
+/** The platform's own words for a failure, with its cause (fetch puts the real reason there). */
+function describe(error: unknown): string {
+  // Errors may come from another realm (a test's fetch), so no instanceof.
+  const message = (value: unknown) =>
+    typeof value === 'object' && value !== null && 'message' in value
+      ? String(value.message)
+      : undefined;
+  const cause =
+    typeof error === 'object' && error !== null && 'cause' in error
+      ? message(error.cause)
+      : undefined;
+  return [message(error) ?? String(error), cause].filter(Boolean).join(': ');
+}
+
+/** The signed-in user's ID token for the Authorization header; without one nothing is sent. */
+async function idToken(user: AuthUser | null, path: string): Promise<string> {
+  if (!user) {
+    throw new BackendError('no-user', 'No signed-in user; the request was not sent', { path });
+  }
+  try {
+    return await user.getIdToken();
+  } catch (error) {
+    // The SDK's message names the failure, never the token.
+    const offline = (error as { code?: unknown }).code === 'auth/network-request-failed';
+    throw new BackendError(
+      offline ? 'network' : 'no-user',
+      `Could not get the signed-in user's ID token; the request was not sent: ${describe(error)}`,
+      { path, cause: error },
+    );
+  }
+}
+
+/**
+ * One exchange with the backend: POST the body as compact UTF-8 JSON, read the whole reply and
+ * decode it. The status is returned, not judged: only registration cares about it.
+ *
+ * The body goes as text/plain, which the backend reads raw; the ID token goes with it so that the
+ * backend can tell that the email in the body is the caller's own.
+ */
+export async function post(path: EndpointPath, body: object): Promise<Reply> {
+  const token = await idToken(currentUser(), path);
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(config().backendUrl + path, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'text/plain; charset=utf-8',
+        Authorization: `Bearer ${token}`,
+      },
+      body: encodeBody(body),
+      redirect: 'follow',
+    });
+  } catch (error) {
+    throw new BackendError('network', `Request failed: ${describe(error)}`, { path, cause: error });
+  }
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new BackendError('network', `Reply could not be read: ${describe(error)}`, {
+      path,
+      status: response.status,
+      cause: error,
+    });
+  }
+  try {
+    return {
+      status: response.status,
+      value: decodeReply(bytes, response.headers.get('content-type')),
+    };
+  } catch (error) {
+    throw error instanceof BackendError ? inExchange(error, path, response.status) : error;
+  }
+}
+
+/** POSTs the email-only request, built from the user signed in at this moment. */
+export async function postEmailOnly(path: EndpointPath): Promise<Reply> {
+  let request;
+  try {
+    request = emailOnlyRequest();
+  } catch (error) {
+    throw error instanceof BackendError ? inExchange(error, path) : error;
+  }
+  return post(path, request);
+}

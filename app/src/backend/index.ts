@@ -1,0 +1,22 @@
+export { Endpoints, type EndpointPath } from './endpoints';
+export { BackendError, type BackendErrorKind } from './errors';
+export type { JsonValue } from './json';
+export {
+  emailOnlyRequest,
+  encodeBody,
+  registrationRequest,
+  type EmailOnlyRequest,
+  type RegistrationFields,
+  type RegistrationRequest,
+} from './requests';
+export { decodeReply } from './decode';
+export { post, postEmailOnly, type Reply } from './exchange';
+export {
+  isStatusWord,
+  readCount,
+  readMembers,
+  readObject,
+  readOptionalMember,
+  readString,
+  type JsonObject,
+} from './readers';

@@ -1,0 +1,13 @@
+/**
+ * The app's usual test environment, plus Node's own fetch kept as `nodeFetch`. jest-expo replaces the
+ * global fetch with a stub of the native one, so tests that talk to a real local HTTP server put this
+ * one back for themselves.
+ */
+const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
+
+module.exports = class NodeFetchEnvironment extends ReactNativeEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    this.global.nodeFetch = fetch;
+  }
+};
