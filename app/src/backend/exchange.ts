@@ -31,7 +31,10 @@ async function idToken(user: AuthUser | null, path: string): Promise<string> {
     return await user.getIdToken();
   } catch (error) {
     // The SDK's message names the failure, never the token.
-    const offline = (error as { code?: unknown }).code === 'auth/network-request-failed';
+    const offline =
+      typeof error === 'object' &&
+      error !== null &&
+      (error as { code?: unknown }).code === 'auth/network-request-failed';
     throw new BackendError(
       offline ? 'network' : 'no-user',
       `Could not get the signed-in user's ID token; the request was not sent: ${describe(error)}`,
