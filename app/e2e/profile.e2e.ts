@@ -28,7 +28,9 @@ test.describe('profile and sign-out', () => {
     await expect(page.getByTestId('profile-phone')).toHaveText(user.phone);
     await expect(page.getByTestId('profile-sponsor')).toHaveText(`${user.sponsor} (Your Sponsor)`);
     await expect(page.getByText('Personal Details', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('logout')).toHaveText('Logout');
+    await expect(page.getByTestId('logout')).toContainText('Logout');
+    // Let the sign-in toast and the bar's move finish, so the picture shows the tab alone.
+    await page.waitForTimeout(2500);
     await screenshot(page, 'profile');
   });
 

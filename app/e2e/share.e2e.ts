@@ -38,6 +38,8 @@ test.describe('referral sharing', () => {
     });
     const email = await openShareTab(page);
     await expect(page.getByText('ZELVO VORN', { exact: true })).toBeVisible();
+    // Let the sign-in toast and the bar's move finish, so the picture shows the tab alone.
+    await page.waitForTimeout(2500);
     await screenshot(page, 'share');
 
     await page.getByTestId('share-button').click();
