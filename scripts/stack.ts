@@ -30,6 +30,15 @@ export const PORTS: Record<'start' | 'test', Ports> = {
   test: { auth: 9199, hub: 4410, logging: 4510, server: 8797, web: 8798 },
 };
 
+/**
+ * The test ports, moved by E2E_PORT_OFFSET so that two runs can share one machine.
+ */
+export function testPorts(): Ports {
+  const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+  const moved = Object.entries(PORTS.test).map(([name, port]) => [name, port + offset]);
+  return Object.fromEntries(moved) as Ports;
+}
+
 const children = new Set<Child>();
 
 /** Spawns a child in its own process group so that stopping it stops what it started. */
@@ -93,6 +102,17 @@ export function stopChild(child: Child | undefined): Promise<void> {
 export async function stopAll(): Promise<void> {
   await Promise.all([...children].map(stopChild));
 }
+
+// Children run in their own process groups; whatever way this process ends, they end with it.
+process.on('exit', () => {
+  for (const child of children) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
 
 function portOpen(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((done) => {

@@ -11,7 +11,6 @@ import {
   APP,
   assertPortsFree,
   buildWeb,
-  PORTS,
   ROOT,
   ROOT_SPONSOR,
   serveWeb,
@@ -19,6 +18,7 @@ import {
   startServer,
   stopAll,
   testBuildDir,
+  testPorts,
   webSettings,
 } from './stack';
 
@@ -87,7 +87,7 @@ async function main(): Promise<number> {
   rmSync(ARTIFACTS, { recursive: true, force: true });
   mkdirSync(ARTIFACTS, { recursive: true });
   const chromium = ensureChromium();
-  const ports = PORTS.test;
+  const ports = testPorts();
   await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
   const androidOut = mkdtempSync(join(tmpdir(), 'zelvo-android-'));
   const checks: Promise<Outcome>[] = [
@@ -129,6 +129,7 @@ async function main(): Promise<number> {
     const stackEnv = {
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       CONTRACT_BACKEND_URL: server.url,
+      CONTRACT_SPONSOR_CODE: ROOT_SPONSOR,
       EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
       EXPO_PUBLIC_BACKEND_URL: server.url,
     };

@@ -9,45 +9,47 @@ import { join } from 'node:path';
 import {
   assertPortsFree,
   buildWeb,
-  PORTS,
   ROOT_SPONSOR,
   serveWeb,
   startEmulator,
   startServer,
   stopAll,
   testBuildDir,
+  testPorts,
   webSettings,
 } from '../../../scripts/stack';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_BASE_URL) return async () => {};
-  // An offset lets two engineers run the journeys on one machine at the same time.
-  const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
-  const ports = Object.fromEntries(
-    Object.entries(PORTS.test).map(([name, port]) => [name, port + offset]),
-  ) as typeof PORTS.test;
+  const ports = testPorts();
   await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
-  const webOrigin = `http://127.0.0.1:${ports.web}`;
-  const [emulator] = await Promise.all([
-    startEmulator(ports),
-    buildWeb(webSettings(`http://127.0.0.1:${ports.server}`, `127.0.0.1:${ports.auth}`), {
-      outputDir: testBuildDir(ports),
-    }),
-  ]);
-  const server = await startServer(ports, {
-    emulatorHost: emulator.host,
-    dataDir: mkdtempSync(join(tmpdir(), 'zelvo-e2e-')),
-    webOrigins: [webOrigin],
-  });
-  const web = await serveWeb(ports, testBuildDir(ports));
-  Object.assign(process.env, {
-    E2E_BASE_URL: web.url,
-    E2E_BACKEND_URL: server.url,
-    E2E_AUTH_EMULATOR_HOST: emulator.host,
-    E2E_ROOT_SPONSOR: ROOT_SPONSOR,
-  });
-  return async () => {
-    web.close();
+  try {
+    const webOrigin = `http://127.0.0.1:${ports.web}`;
+    const [emulator] = await Promise.all([
+      startEmulator(ports),
+      buildWeb(webSettings(`http://127.0.0.1:${ports.server}`, `127.0.0.1:${ports.auth}`), {
+        outputDir: testBuildDir(ports),
+      }),
+    ]);
+    const server = await startServer(ports, {
+      emulatorHost: emulator.host,
+      dataDir: mkdtempSync(join(tmpdir(), 'zelvo-e2e-')),
+      webOrigins: [webOrigin],
+    });
+    const web = await serveWeb(ports, testBuildDir(ports));
+    Object.assign(process.env, {
+      E2E_BASE_URL: web.url,
+      E2E_BACKEND_URL: server.url,
+      E2E_AUTH_EMULATOR_HOST: emulator.host,
+      E2E_ROOT_SPONSOR: ROOT_SPONSOR,
+    });
+    return async () => {
+      web.close();
+      await stopAll();
+    };
+  } catch (error) {
+    // A stack that failed half-way must not leave an emulator or server behind.
     await stopAll();
-  };
+    throw error;
+  }
 }
