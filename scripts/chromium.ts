@@ -4,6 +4,16 @@ import { existsSync } from 'node:fs';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
+/** Quiet, offline start-up: no background fetches, which this machine's closed network refuses. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Image,
+  View,
   ScrollView,
   StyleSheet,
   Text,
@@ -11,6 +11,7 @@ import { AuthError, signIn as authSignIn } from '../auth';
 import { debugLog, runDetached } from '../log';
 import { pushPage, replaceTop, useRootNavigation } from '../navigation';
 import { showToast } from '../platform/toast';
+import { BrandHeader, brandLayout } from '../ui/brand_header';
 import { FormField } from '../ui/form_field';
 import { WelcomeGradient } from '../ui/gradients';
 import { Colors, Sizes } from '../ui/theme';
@@ -18,8 +19,6 @@ import { WideButton } from '../ui/wide_button';
 import { emailValidator, passwordValidator, signInErrorMessage } from './login_validation';
 
 export { emailValidator, passwordValidator, signInErrorMessage } from './login_validation';
-
-const logo = require('../../assets/logo.png');
 
 type Errors = { email: string | null; password: string | null };
 const NO_ERRORS: Errors = { email: null, password: null };
@@ -59,10 +58,9 @@ export function LoginScreen() {
 
   return (
     <WelcomeGradient testID="login-screen">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
-        <Text style={styles.title}>ZELVO VORN</Text>
-        <Text style={styles.subtitle}>{'Metaverse & Web 3.0'}</Text>
+      <ScrollView contentContainerStyle={brandLayout.content} keyboardShouldPersistTaps="handled">
+        <BrandHeader title="ZELVO VORN" subtitle="Metaverse & Web 3.0" />
+        <View style={styles.gap} />
         <FormField
           hint="Email"
           icon="mail"
@@ -107,22 +105,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 36,
-    paddingVertical: 24,
-  },
-  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
-  title: { color: Colors.white, fontWeight: '700', fontSize: Sizes.titleFont, textAlign: 'center' },
-  subtitle: {
-    color: Colors.white,
-    fontWeight: '700',
-    fontSize: Sizes.subtitleFont,
-    textAlign: 'center',
-    marginBottom: 24,
-  },
+  gap: { height: 24 },
   signUpLine: { color: Colors.white, fontSize: 16, textAlign: 'center', marginTop: 8 },
   signUpLink: { color: Colors.paleRed, fontWeight: '700', fontSize: Sizes.signUpLinkFont },
 });

@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Image,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -14,10 +12,11 @@ import { BackendError, Endpoints, post, registrationRequest } from '../backend';
 import { debugLog, formatLogValue, runDetached } from '../log';
 import { resetTo, useRootNavigation } from '../navigation';
 import { showToast } from '../platform/toast';
+import { BrandHeader, brandLayout } from '../ui/brand_header';
 import { FormField } from '../ui/form_field';
 import { WelcomeGradient } from '../ui/gradients';
 import { Icon } from '../ui/icons';
-import { Colors, Sizes } from '../ui/theme';
+import { Colors } from '../ui/theme';
 import { WideButton } from '../ui/wide_button';
 import {
   hasErrors,
@@ -26,8 +25,6 @@ import {
   type RegistrationErrors,
   type RegistrationFields,
 } from './registration_validation';
-
-const logo = require('../../assets/logo.png');
 
 export const REGISTRATION_FAILED = 'Registration failed. Please try again.';
 
@@ -140,10 +137,9 @@ export function RegistrationScreen() {
         />
       </Appbar.Header>
       <WelcomeGradient>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
-          <Text style={styles.title}>Zelvo Vorn</Text>
-          <Text style={styles.subtitle}>Register and claim free tokens</Text>
+        <ScrollView contentContainerStyle={brandLayout.content} keyboardShouldPersistTaps="handled">
+          <BrandHeader title="Zelvo Vorn" subtitle="Register and claim free tokens" />
+          <View style={styles.gap} />
           <FormField
             hint="Full Name"
             icon="person"
@@ -253,20 +249,5 @@ async function undoAccount(createdUid: string | null): Promise<void> {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { backgroundColor: Colors.deepOrange, elevation: 0, shadowOpacity: 0 },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 36,
-    paddingVertical: 24,
-  },
-  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
-  title: { color: Colors.white, fontWeight: '700', fontSize: Sizes.titleFont, textAlign: 'center' },
-  subtitle: {
-    color: Colors.white,
-    fontWeight: '700',
-    fontSize: Sizes.subtitleFont,
-    textAlign: 'center',
-    marginBottom: 24,
-  },
+  gap: { height: 24 },
 });

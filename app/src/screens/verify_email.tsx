@@ -1,14 +1,13 @@
-import { Image, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { currentUser } from '../auth';
 import { config } from '../config';
 import { runDetached } from '../log';
 import { shareText } from '../platform/share';
+import { BrandHeader, brandLayout } from '../ui/brand_header';
 import { HomeGradient } from '../ui/gradients';
 import { Colors, Sizes } from '../ui/theme';
-
-const logo = require('../../assets/logo.png');
 
 export const REFERRAL_SUBJECT = 'Zelvo Vorn';
 
@@ -46,10 +45,8 @@ export async function socialShare(): Promise<void> {
 export function Verify() {
   return (
     <HomeGradient testID="verify">
-      <ScrollView contentContainerStyle={styles.content}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
-        <Text style={styles.title}>ZELVO VORN</Text>
-        <Text style={styles.subtitle}>{'Metaverse & Web 3.0'}</Text>
+      <ScrollView contentContainerStyle={brandLayout.content}>
+        <BrandHeader title="ZELVO VORN" subtitle="Metaverse & Web 3.0" boldSubtitle={false} />
         <Text style={styles.sentence}>{INVITE_FRIENDS}</Text>
         <Button
           mode="elevated"
@@ -69,16 +66,6 @@ export function Verify() {
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 36,
-    paddingVertical: 24,
-  },
-  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
-  title: { color: Colors.white, fontWeight: '700', fontSize: Sizes.titleFont, textAlign: 'center' },
-  subtitle: { color: Colors.white, fontSize: Sizes.subtitleFont, textAlign: 'center' },
   sentence: {
     color: Colors.white,
     fontSize: 16,

@@ -10,11 +10,10 @@ type Props = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: stri
 const START = { x: 1, y: 0 };
 const END = { x: 0, y: 1 };
 
-/** Behind the splash, the sign-in and the registration screens. */
-export function WelcomeGradient({ children, style, testID }: Props) {
+function BrandGradient({ to, children, style, testID }: Props & { to: string }) {
   return (
     <LinearGradient
-      colors={[Colors.brandOrange, Colors.brandRed]}
+      colors={[Colors.brandOrange, to]}
       start={START}
       end={END}
       style={[styles.fill, style]}
@@ -25,19 +24,14 @@ export function WelcomeGradient({ children, style, testID }: Props) {
   );
 }
 
+/** Behind the splash, the sign-in and the registration screens. */
+export function WelcomeGradient(props: Props) {
+  return <BrandGradient to={Colors.brandRed} {...props} />;
+}
+
 /** Behind the dashboard, the sharing tab and the profile details. */
-export function HomeGradient({ children, style, testID }: Props) {
-  return (
-    <LinearGradient
-      colors={[Colors.brandOrange, Colors.brandCoral]}
-      start={START}
-      end={END}
-      style={[styles.fill, style]}
-      testID={testID}
-    >
-      {children}
-    </LinearGradient>
-  );
+export function HomeGradient(props: Props) {
+  return <BrandGradient to={Colors.brandCoral} {...props} />;
 }
 
 const styles = StyleSheet.create({

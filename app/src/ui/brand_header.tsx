@@ -1,0 +1,36 @@
+import { Image, StyleSheet, Text } from 'react-native';
+
+import { Colors, Sizes } from './theme';
+
+const logo = require('../../assets/logo.png');
+
+type Props = { title: string; subtitle: string; boldSubtitle?: boolean };
+
+/** The logo with the product's name and a line under it, as the welcome screens and tabs open. */
+export function BrandHeader({ title, subtitle, boldSubtitle = true }: Props) {
+  return (
+    <>
+      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.subtitle, boldSubtitle && styles.bold]}>{subtitle}</Text>
+    </>
+  );
+}
+
+/** The centred, scrolling column these screens lay their content in. */
+export const brandLayout = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 36,
+    paddingVertical: 24,
+  },
+});
+
+const styles = StyleSheet.create({
+  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
+  title: { color: Colors.white, fontWeight: '700', fontSize: Sizes.titleFont, textAlign: 'center' },
+  subtitle: { color: Colors.white, fontSize: Sizes.subtitleFont, textAlign: 'center' },
+  bold: { fontWeight: '700' },
+});
