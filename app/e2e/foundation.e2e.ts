@@ -24,6 +24,22 @@ test.describe('start-up and sign-in', () => {
     await expect(page).toHaveTitle('Zelvo Token');
   });
 
+  test('push registration fails in the browser as one log line, and start-up routes on', async ({
+    page,
+  }) => {
+    const log = captureLog(page);
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await openApp(page);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const pushLines = log.filter((line) => line.includes('PushUnavailableError'));
+    expect(pushLines).toEqual([
+      'Unhandled error: PushUnavailableError: Web push is not set up: EXPO_PUBLIC_FIREBASE_VAPID_KEY is not set.',
+    ]);
+    expect(log.filter((line) => line.startsWith('Unhandled error'))).toEqual(pushLines);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('Login with empty fields shows both messages and contacts nobody', async ({ page }) => {
     await openApp(page);
     const identityCalls: string[] = [];
