@@ -1,0 +1,125 @@
+// The reference server as the bench runs it: its own process on the bench's port, on SQLite or
+// PostgreSQL, optionally with a CPU profile written when it stops.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+
+import { PROJECT_ID, ROOT_SPONSOR, SERVER } from '../scripts/stack';
+import { signIdToken } from './local_identity';
+import { spawnLogged, waitForPort, type BenchChild } from './processes';
+
+export type BenchServer = BenchChild & { url: string };
+
+/**
+ * How the server checks ID tokens: 'emulator' is the server as shipped against the Auth
+ * emulator; 'local' is its app with the offline RS256 check production does (local_identity.ts).
+ */
+export type IdentityMode =
+  | { kind: 'emulator'; emulatorHost: string }
+  | { kind: 'local'; privateKeyPem: string; publicKeyPem: string };
+
+export async function startBenchServer({
+  port,
+  identity,
+  databaseUrl,
+  webOrigins,
+  logFile,
+  cpuProfileDir,
+}: {
+  port: number;
+  identity: IdentityMode;
+  databaseUrl: string;
+  webOrigins: string[];
+  logFile: string;
+  cpuProfileDir?: string;
+}): Promise<BenchServer> {
+  const profile = cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfileDir}`] : [];
+  const running = spawnLogged(
+    process.execPath,
+    [
+      ...profile,
+      '--import',
+      'tsx',
+      identity.kind === 'emulator'
+        ? join('src', 'main.ts')
+        : join(__dirname, 'local_identity_server.ts'),
+    ],
+    {
+      cwd: SERVER,
+      logFile,
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: databaseUrl,
+        ...(identity.kind === 'emulator'
+          ? { FIREBASE_AUTH_EMULATOR_HOST: identity.emulatorHost }
+          : { BENCH_ID_TOKEN_PUBLIC_KEY: identity.publicKeyPem }),
+        FIREBASE_PROJECT_ID: PROJECT_ID,
+        CORS_ORIGINS: webOrigins.join(','),
+        ROOT_SPONSOR_CODES: ROOT_SPONSOR,
+        NODE_ENV: 'development',
+      },
+    },
+  );
+  await waitForPort(port, running, 'The reference server');
+  return { ...running, url: `http://127.0.0.1:${port}` };
+}
+
+export type BenchUser = { email: string; idToken: string };
+
+async function idTokenFor(identity: IdentityMode, email: string, password: string) {
+  if (identity.kind === 'local') {
+    return signIdToken(identity.privateKeyPem, PROJECT_ID, { uid: randomUUID(), email });
+  }
+  const signUp = await fetch(
+    `http://${identity.emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const account = (await signUp.json()) as { idToken?: string };
+  if (!signUp.ok || !account.idToken) {
+    throw new Error(`The Auth emulator refused the bench account: ${signUp.status}`);
+  }
+  return account.idToken;
+}
+
+/** A fresh account with an ID token, registered at the server under the root sponsor code. */
+export async function registeredUser(
+  identity: IdentityMode,
+  serverUrl: string,
+): Promise<BenchUser> {
+  const email = `bench-${randomUUID()}@example.com`;
+  const password = `pw-${randomUUID()}`;
+  const idToken = await idTokenFor(identity, email, password);
+  const register = await post(serverUrl, '/api/register.php', idToken, {
+    firstname: 'Bench',
+    email,
+    password,
+    phone: '+44 20 7946 0000',
+    sponsor: ROOT_SPONSOR,
+    tokens: 0,
+    firsttime: 0,
+  });
+  if (register.status !== 200) {
+    throw new Error(
+      `The server refused the bench registration: ${register.status} ${register.text}`,
+    );
+  }
+  return { email, idToken };
+}
+
+export async function post(
+  serverUrl: string,
+  path: string,
+  idToken: string,
+  body: unknown,
+): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${serverUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, text: await response.text() };
+}
