@@ -1,8 +1,20 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
+/** A native Firebase project file, named only when it is there (builds for the web need none). */
+function projectFile(setting: string | undefined, fallback: string): string | undefined {
+  const file = setting ?? fallback;
+  return existsSync(resolve(__dirname, file)) ? file : undefined;
+}
+
 // The Firebase project files for native builds are settings: none is committed.
-const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
-const googleServicesPlist = process.env.GOOGLE_SERVICE_INFO_PLIST ?? './GoogleService-Info.plist';
+const googleServicesFile = projectFile(process.env.GOOGLE_SERVICES_JSON, './google-services.json');
+const googleServicesPlist = projectFile(
+  process.env.GOOGLE_SERVICE_INFO_PLIST,
+  './GoogleService-Info.plist',
+);
 
 // The app's one notification channel; push messages that the system shows itself land there too.
 const NOTIFICATION_CHANNEL_ID = 'TavrickChannel';

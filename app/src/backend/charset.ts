@@ -1,7 +1,7 @@
-import { labelToName, TextDecoder } from '@exodus/bytes/encoding.js';
 import { MIMEType } from 'whatwg-mimetype';
 
 import { BackendError } from './errors';
+import { decodeStrict, encodingForLabel } from './text_decoder';
 
 /**
  * Names of US-ASCII (the IANA aliases). The Encoding Standard reads the common ones as windows-1252
@@ -46,9 +46,9 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
       );
     }
   }
-  const encoding = (label !== null && labelToName(label)) || 'utf-8';
+  const encoding = (label !== null && encodingForLabel(label)) || 'utf-8';
   try {
-    return new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    return decodeStrict(encoding, bytes);
   } catch (error) {
     throw new BackendError(
       'undecodable',

@@ -1,0 +1,21 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper falls back to the MaterialCommunityIcons font when no icon renderer is given. The app gives
+// one (ui/icons.tsx draws every icon with MaterialIcons), so the second font and its 181 KB glyph
+// map are left out of the bundle.
+const PAPER = `${path.sep}react-native-paper${path.sep}`;
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    context.originModulePath.includes(PAPER) &&
+    /(MaterialCommunityIcons|material-design-icons)$/.test(moduleName)
+  ) {
+    return { type: 'empty' };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
