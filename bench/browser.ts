@@ -52,59 +52,71 @@ export async function firstPaintMs(browser: Browser, url: string, loads: number)
   return { median: median(samples), samples };
 }
 
-/** Records performance.now() on the first frame that shows the element with testId. */
-function visibilityWatcher(testId: string): string {
+/** Records performance.now() on the first frame that shows each element with one of the testIds. */
+function visibilityWatcher(testIds: string[]): string {
   return `(() => {
-    const selector = ${JSON.stringify(`[data-testid="${testId}"]`)};
+    const ids = ${JSON.stringify(testIds)};
+    window.__visibleAt = {};
     const look = () => {
-      const element = document.querySelector(selector);
-      if (element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-        const box = element.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0) {
-          window.__visibleAt = performance.now();
-          return;
+      for (const id of ids) {
+        if (window.__visibleAt[id] !== undefined) continue;
+        const element = document.querySelector('[data-testid="' + id + '"]');
+        if (element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          const box = element.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0) window.__visibleAt[id] = performance.now();
         }
       }
-      requestAnimationFrame(look);
+      if (ids.some((id) => window.__visibleAt[id] === undefined)) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();`;
 }
 
 /**
- * Time from navigation start until the element with testId is visible, taken in the page on the
- * frame it first shows (a frame, not Playwright's polling interval, is the resolution), and the
- * time from the first contentful paint to then.
+ * When the splash first shows and when the destination first shows, each taken in the page on the
+ * frame it appears (a frame, not Playwright's polling interval, is the resolution).
  */
-async function visibleAtOnce(browser: Browser, url: string, testId: string) {
+async function visibleAtOnce(browser: Browser, url: string, from: string, to: string) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     // A string, not a function: tsx's transform would put helpers the page does not have into it.
-    await context.addInitScript(visibilityWatcher(testId));
+    await context.addInitScript(visibilityWatcher([from, to]));
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });
     const handle = await page.waitForFunction(
-      () => {
-        const at = (window as unknown as { __visibleAt?: number }).__visibleAt;
-        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        return at === undefined ? undefined : { at, paint: paint ?? NaN };
+      ([first, last]) => {
+        const seen = (window as unknown as { __visibleAt: Record<string, number> }).__visibleAt;
+        return seen[first] === undefined || seen[last] === undefined
+          ? undefined
+          : { shown: seen[first], routed: seen[last] };
       },
-      undefined,
+      [from, to] as const,
       { timeout: 30_000 },
     );
-    return (await handle.jsonValue()) as { at: number; paint: number };
+    return (await handle.jsonValue()) as { shown: number; routed: number };
   } finally {
     await context.close();
   }
 }
 
-export async function routingMs(browser: Browser, url: string, testId: string, loads: number) {
+/**
+ * The splash's routing time: from the frame the splash first shows to the frame the destination
+ * first shows, which is what the user sees of the three-second wait; and, for reference, the time
+ * from navigation start to the destination.
+ */
+export async function routingMs(
+  browser: Browser,
+  url: string,
+  from: string,
+  to: string,
+  loads: number,
+) {
+  const fromSplash: number[] = [];
   const fromStart: number[] = [];
-  const fromPaint: number[] = [];
   for (let i = 0; i < loads; i++) {
-    const { at, paint } = await visibleAtOnce(browser, url, testId);
-    fromStart.push(at);
-    fromPaint.push(at - paint);
+    const { shown, routed } = await visibleAtOnce(browser, url, from, to);
+    fromSplash.push(routed - shown);
+    fromStart.push(routed);
   }
-  return { median: median(fromStart), samples: fromStart, fromPaintMedian: median(fromPaint) };
+  return { median: median(fromSplash), samples: fromSplash, fromStartMedian: median(fromStart) };
 }

@@ -145,15 +145,15 @@ async function webFigures(work: string): Promise<void> {
     }
 
     log(`splash-to-sign-in routing, ${PAINT_LOADS} cold loads...`);
-    const routing = await routingMs(browser, appSite.url, 'login-screen', PAINT_LOADS);
+    const routing = await routingMs(browser, appSite.url, 'splash', 'login-screen', PAINT_LOADS);
     log(
-      `routing: ${routing.samples.map(ms).join(', ')}; from the splash's first paint: ${ms(routing.fromPaintMedian)}`,
+      `routing from the splash: ${routing.samples.map(ms).join(', ')}; from navigation start: ${ms(routing.fromStartMedian)}`,
     );
     const off = Math.abs(routing.median - BUDGET.routingMs);
     rows.push(
       row(
         'splash → sign-in (median)',
-        `${(routing.median / 1000).toFixed(2)} s (${(routing.fromPaintMedian / 1000).toFixed(2)} s after first paint)`,
+        `${(routing.median / 1000).toFixed(2)} s (${(routing.fromStartMedian / 1000).toFixed(2)} s from navigation start)`,
         'expected 3.00 s',
         routing.median / BUDGET.routingMs,
         '3.00 s ± 0.10 s',
@@ -162,8 +162,8 @@ async function webFigures(work: string): Promise<void> {
     );
     if (off > BUDGET.routingToleranceMs) {
       findings.push(
-        `### Splash-to-sign-in routing\n\nFrom navigation start ${ms(routing.median)}; from the ` +
-          `splash's first paint ${ms(routing.fromPaintMedian)}. The splash's own wait is its 3-second ` +
+        `### Splash-to-sign-in routing\n\nFrom the splash ${ms(routing.median)}; from navigation ` +
+          `start ${ms(routing.fromStartMedian)}. The splash's own wait is its 3-second ` +
           `timer; the rest before it is the time to the first paint (the bundle's download, parse ` +
           `and first render), and after it the sign-in state read and the sign-in screen's render.`,
       );

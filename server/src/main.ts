@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { firebaseVerifier } from './identity.ts';
+import { requestLog } from './request_log.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { openStore } from './store/open.ts';
 
@@ -16,7 +17,10 @@ async function main(): Promise<void> {
   }
   const store = await openStore(settings.database);
   const verifier = firebaseVerifier(settings.firebaseProjectId);
+  const output = requestLog();
+  process.on('exit', output.flush);
   const app = await buildServer({
+    log: output.log,
     store,
     verifier,
     corsOrigins: settings.corsOrigins,
