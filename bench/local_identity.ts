@@ -77,6 +77,7 @@ export function localVerifier(publicKeyPem: string, projectId: string): Identity
         uid: claims.sub,
         email: typeof claims.email === 'string' ? claims.email.toLowerCase() : undefined,
         emailVerified: claims.email_verified === true,
+        expiresAt: claims.exp,
       };
     },
     async close() {},

@@ -7,6 +7,8 @@ export interface Identity {
   /** The token's email, lower-cased as Firebase keeps it; absent for accounts without one. */
   email: string | undefined;
   emailVerified: boolean;
+  /** When the token expires, in seconds since the epoch; a cached check is good until then. */
+  expiresAt?: number;
 }
 
 export interface IdentityVerifier {
@@ -39,6 +41,7 @@ export function firebaseVerifier(projectId: string): IdentityVerifier {
           uid: decoded.uid,
           email: typeof decoded.email === 'string' ? decoded.email.toLowerCase() : undefined,
           emailVerified: decoded.email_verified === true,
+          expiresAt: decoded.exp,
         };
       } catch (error) {
         // Key download failures are ours, not the caller's: say so rather than blame the token.
@@ -51,6 +54,39 @@ export function firebaseVerifier(projectId: string): IdentityVerifier {
     async close() {
       await deleteApp(app);
     },
+  };
+}
+
+/**
+ * Remembers tokens that passed the check until they expire, so a user's next requests with the same
+ * token skip the signature check (and, against the emulator, the user lookup). This accepts exactly
+ * what the check would: production verification does not look for revoked tokens either. Failures
+ * are never remembered. The oldest entry makes room when the cache is full.
+ */
+export function cachingVerifier(
+  inner: IdentityVerifier,
+  { maxEntries = 10_000, now = () => Date.now() }: { maxEntries?: number; now?: () => number } = {},
+): IdentityVerifier {
+  const verified = new Map<string, Identity & { expiresAt: number }>();
+  return {
+    async verify(idToken) {
+      const cached = verified.get(idToken);
+      if (cached !== undefined) {
+        if (cached.expiresAt * 1000 > now()) return cached;
+        verified.delete(idToken);
+      }
+      const identity = await inner.verify(idToken);
+      const { expiresAt } = identity;
+      if (expiresAt !== undefined && expiresAt * 1000 > now()) {
+        if (verified.size >= maxEntries) {
+          const oldest = verified.keys().next();
+          if (!oldest.done) verified.delete(oldest.value);
+        }
+        verified.set(idToken, { ...identity, expiresAt });
+      }
+      return identity;
+    },
+    close: () => inner.close(),
   };
 }
 

@@ -1,8 +1,6 @@
-import { buildServer } from './app.ts';
 import { firebaseVerifier } from './identity.ts';
-import { requestLog } from './request_log.ts';
+import { serve } from './serve.ts';
 import { readSettings, SettingsError } from './settings.ts';
-import { openStore } from './store/open.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -15,40 +13,19 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const store = await openStore(settings.database);
-  const verifier = firebaseVerifier(settings.firebaseProjectId);
-  const output = requestLog();
-  process.on('exit', output.flush);
-  const app = await buildServer({
-    log: output.log,
-    store,
-    verifier,
-    corsOrigins: settings.corsOrigins,
-    rules: {
-      rootSponsorCodes: settings.rootSponsorCodes,
-      dailyClaimTokens: settings.dailyClaimTokens,
-      referralBonusRequiresVerified: settings.referralBonusRequiresVerified,
-    },
-  });
+  const serving = await serve(settings, firebaseVerifier(settings.firebaseProjectId));
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`reference server stopping (${signal})`);
-    await app.close();
-    await store.close();
-    await verifier.close();
+    await serving.stop();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`reference server listening on http://${host}:${port}`);
+  console.log(`reference server listening on http://${serving.host}:${serving.port}`);
 }
 
 main().catch((error: unknown) => {
