@@ -95,10 +95,10 @@ function mark(u, v, background) {
 }
 
 const out = new URL('../app/assets/', import.meta.url);
-writeFileSync(
-  new URL('logo.png', out),
-  png(256, (u, v) => mark(u, v)),
-);
+const logo = png(256, (u, v) => mark(u, v));
+writeFileSync(new URL('logo.png', out), logo);
+// The web page's first paint shows the splash before the app's code has loaded.
+writeFileSync(new URL('../app/public/logo.png', import.meta.url), logo);
 writeFileSync(
   new URL('icon.png', out),
   png(512, (u, v) => mark(u, v, DEEP_ORANGE)),

@@ -168,7 +168,32 @@ export class PostgresStore implements Store {
     return Number(result.rows[0]?.n ?? 0);
   }
 
+  /**
+   * A refusal read outside any transaction: one round trip and no lock for the common answers
+   * ("wait", "already claimed"). The flags it reads only ever move towards refusing, so a refusal
+   * seen here stands; anything else goes on to the conditional update, which alone grants.
+   */
+  private async refusedUpFront(
+    email: string,
+    refused: (row: { welcome_claimed: boolean; last_daily_claim_at: string | null }) => boolean,
+    refusal: GrantOutcome,
+  ): Promise<GrantOutcome | null> {
+    const result = await this.pool.query<{
+      welcome_claimed: boolean;
+      last_daily_claim_at: string | null;
+    }>('SELECT welcome_claimed, last_daily_claim_at FROM users WHERE email = $1', [email]);
+    const row = result.rows[0];
+    if (row === undefined) return 'no-account';
+    return refused(row) ? refusal : null;
+  }
+
   async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
+    const early = await this.refusedUpFront(
+      request.email,
+      (row) => row.welcome_claimed,
+      'already-claimed',
+    );
+    if (early !== null) return early;
     return this.transaction(async (client) => {
       const granted = await client.query(
         `UPDATE users SET tokens = tokens + $1, welcome_claimed = TRUE
@@ -184,6 +209,14 @@ export class PostgresStore implements Store {
   }
 
   async claimDaily(request: DailyGrantRequest): Promise<GrantOutcome> {
+    const early = await this.refusedUpFront(
+      request.email,
+      (row) =>
+        row.last_daily_claim_at !== null &&
+        Number(row.last_daily_claim_at) > request.now - request.intervalMs,
+      'too-soon',
+    );
+    if (early !== null) return early;
     return this.transaction(async (client) => {
       const granted = await client.query(
         `UPDATE users SET tokens = tokens + $1, last_daily_claim_at = $2
