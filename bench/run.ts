@@ -359,10 +359,11 @@ function resultsMarkdown(startedAt: Date, seconds: number): string {
       `(${BLANK_TEMPLATE}, with react-dom, react-native-web and @expo/metro-runtime), the load ` +
       `figures against a bare node:http JSON echo server on the same machine. Ratios carry over ` +
       `between machines; absolute times do not. Rows without a note are the server as shipped ` +
-      `against the Auth emulator, where firebase-admin looks each token's user up at the ` +
-      `emulator over HTTP on every request (it does so only in emulator mode); the "offline token ` +
-      `check" rows run the same app and store with the check production makes (RS256 signature, ` +
-      `issuer, audience and expiry against a cached key, no call out), from bench/local_identity.ts.`,
+      `against the Auth emulator (firebase-admin looks a token's user up at the emulator over ` +
+      `HTTP, which production does not; the server remembers a verified token until it expires, ` +
+      `so that happens once per token); the "offline token check" rows run the same server with ` +
+      `the check production makes (RS256 signature, issuer, audience and expiry against a cached ` +
+      `key, no call out), from bench/local_identity.ts.`,
     '',
     markdownTable(rows),
     '',
