@@ -8,9 +8,9 @@ import { debugLog, formatLogValue, runDetached } from '../log';
 import { resetTo, useRootNavigation } from '../navigation';
 import { showToast } from '../platform/toast';
 import { BrandHeader, brandLayout } from '../ui/brand_header';
-import { FormField } from '../ui/form_field';
+import { FormField, type FieldKind } from '../ui/form_field';
 import { WelcomeGradient } from '../ui/gradients';
-import { Icon } from '../ui/icons';
+import { Icon, type IconName } from '../ui/icons';
 import { Colors } from '../ui/theme';
 import { WideButton } from '../ui/wide_button';
 import {
@@ -42,7 +42,40 @@ export function refusalMessage(value: unknown): string {
 }
 
 type FieldName = keyof RegistrationFields;
-type Focusable = Record<Exclude<FieldName, 'name'>, NativeTextInput | null>;
+
+/** The form's fields in screen order; each one's action key moves on to the next. */
+const FIELDS: readonly {
+  name: FieldName;
+  hint: string;
+  icon: IconName;
+  kind: FieldKind;
+  testID: string;
+}[] = [
+  { name: 'name', hint: 'Full Name', icon: 'person', kind: 'name', testID: 'registration-name' },
+  { name: 'phone', hint: 'Phone', icon: 'phone', kind: 'phone', testID: 'registration-phone' },
+  {
+    name: 'sponsor',
+    hint: 'Sponsor',
+    icon: 'person',
+    kind: 'name',
+    testID: 'registration-sponsor',
+  },
+  { name: 'email', hint: 'Email', icon: 'mail', kind: 'email', testID: 'registration-email' },
+  {
+    name: 'password',
+    hint: 'Password',
+    icon: 'vpn-key',
+    kind: 'password',
+    testID: 'registration-password',
+  },
+  {
+    name: 'confirm',
+    hint: 'Confirm Password',
+    icon: 'vpn-key',
+    kind: 'password',
+    testID: 'registration-confirm',
+  },
+];
 
 /** Creates the account in both places: the identity first, then the programme's record. */
 export function RegistrationScreen() {
@@ -51,7 +84,8 @@ export function RegistrationScreen() {
   const [errors, setErrors] = useState<RegistrationErrors>(NO_REGISTRATION_ERRORS);
   // The record is built from the fields as they stand when it is sent, not when SignUp was pressed.
   const latestFields = useRef(fields);
-  const inputs = useRef<Focusable>({
+  const inputs = useRef<Record<FieldName, NativeTextInput | null>>({
+    name: null,
     phone: null,
     sponsor: null,
     email: null,
@@ -135,86 +169,26 @@ export function RegistrationScreen() {
         <ScrollView contentContainerStyle={brandLayout.content} keyboardShouldPersistTaps="handled">
           <BrandHeader title="Zelvo Vorn" subtitle="Register and claim free tokens" />
           <View style={styles.gap} />
-          <FormField
-            hint="Full Name"
-            icon="person"
-            kind="name"
-            value={fields.name}
-            onChangeText={(text) => setField('name', text)}
-            error={errors.name}
-            returnKeyType="next"
-            onSubmitEditing={() => inputs.current.phone?.focus()}
-            testID="registration-name"
-          />
-          <FormField
-            hint="Phone"
-            icon="phone"
-            kind="phone"
-            value={fields.phone}
-            onChangeText={(text) => setField('phone', text)}
-            error={errors.phone}
-            returnKeyType="next"
-            inputRef={(input) => {
-              inputs.current.phone = input;
-            }}
-            onSubmitEditing={() => inputs.current.sponsor?.focus()}
-            testID="registration-phone"
-          />
-          <FormField
-            hint="Sponsor"
-            icon="person"
-            kind="name"
-            value={fields.sponsor}
-            onChangeText={(text) => setField('sponsor', text)}
-            error={errors.sponsor}
-            returnKeyType="next"
-            inputRef={(input) => {
-              inputs.current.sponsor = input;
-            }}
-            onSubmitEditing={() => inputs.current.email?.focus()}
-            testID="registration-sponsor"
-          />
-          <FormField
-            hint="Email"
-            icon="mail"
-            kind="email"
-            value={fields.email}
-            onChangeText={(text) => setField('email', text)}
-            error={errors.email}
-            returnKeyType="next"
-            inputRef={(input) => {
-              inputs.current.email = input;
-            }}
-            onSubmitEditing={() => inputs.current.password?.focus()}
-            testID="registration-email"
-          />
-          <FormField
-            hint="Password"
-            icon="vpn-key"
-            kind="password"
-            value={fields.password}
-            onChangeText={(text) => setField('password', text)}
-            error={errors.password}
-            returnKeyType="next"
-            inputRef={(input) => {
-              inputs.current.password = input;
-            }}
-            onSubmitEditing={() => inputs.current.confirm?.focus()}
-            testID="registration-password"
-          />
-          <FormField
-            hint="Confirm Password"
-            icon="vpn-key"
-            kind="password"
-            value={fields.confirm}
-            onChangeText={(text) => setField('confirm', text)}
-            error={errors.confirm}
-            returnKeyType="done"
-            inputRef={(input) => {
-              inputs.current.confirm = input;
-            }}
-            testID="registration-confirm"
-          />
+          {FIELDS.map((field, at) => {
+            const next = FIELDS[at + 1];
+            return (
+              <FormField
+                key={field.name}
+                hint={field.hint}
+                icon={field.icon}
+                kind={field.kind}
+                value={fields[field.name]}
+                onChangeText={(text) => setField(field.name, text)}
+                error={errors[field.name]}
+                returnKeyType={next ? 'next' : 'done'}
+                inputRef={(input) => {
+                  inputs.current[field.name] = input;
+                }}
+                onSubmitEditing={next ? () => inputs.current[next.name]?.focus() : undefined}
+                testID={field.testID}
+              />
+            );
+          })}
           <WideButton
             label="SignUp"
             onPress={() =>
