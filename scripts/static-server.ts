@@ -22,7 +22,13 @@ export function serveStatic(
 ): Promise<{ url: string; close: () => void }> {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     // Resolve inside the build folder only: a path that climbs out of it gets the app page.
     let file = normalize(join(base, pathname));
     if (!file.startsWith(base + sep) || !existsSync(file) || statSync(file).isDirectory()) {
