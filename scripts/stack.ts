@@ -257,6 +257,37 @@ export async function serveWeb(ports: Ports, outputDir = 'dist') {
 }
 
 /** Each test stack builds into its own folder, so runs on other ports never share a build. */
-export function testBuildDir(ports: Ports): string {
-  return `dist-test-${ports.web}`;
+function testBuildDir(ports: Ports, variant = ''): string {
+  return `dist-test-${ports.web}${variant}`;
+}
+
+/** A backend address the app must refuse at start (plain http to another machine). */
+export const REFUSED_BACKEND_URL = 'http://api.example.com';
+
+export type TestWeb = { url: string; misconfiguredUrl: string; close: () => void };
+
+/**
+ * The web builds the journeys need: the app against the test stack, and one whose backend
+ * address is refused, to show that a bad setting stops start-up on screen. Built one after the
+ * other, since each build clears Metro's cache.
+ */
+export async function startTestWeb(ports: Ports, backendUrl: string): Promise<TestWeb> {
+  const settings = webSettings(backendUrl, `127.0.0.1:${ports.auth}`);
+  await buildWeb(settings, { outputDir: testBuildDir(ports) });
+  await buildWeb(
+    { ...settings, EXPO_PUBLIC_BACKEND_URL: REFUSED_BACKEND_URL },
+    { outputDir: testBuildDir(ports, '-misconfigured') },
+  );
+  const web = await serveWeb(ports, testBuildDir(ports));
+  const misconfigured = await serveStatic(join(APP, testBuildDir(ports, '-misconfigured')), {
+    port: ports.web + 1,
+  });
+  return {
+    url: web.url,
+    misconfiguredUrl: misconfigured.url,
+    close: () => {
+      web.close();
+      misconfigured.close();
+    },
+  };
 }

@@ -10,16 +10,13 @@ import { ensureChromium } from './chromium';
 import {
   APP,
   assertPortsFree,
-  buildWeb,
   ROOT,
   ROOT_SPONSOR,
-  serveWeb,
   startEmulator,
   startServer,
+  startTestWeb,
   stopAll,
-  testBuildDir,
   testPorts,
-  webSettings,
 } from './stack';
 
 const BIN = join(ROOT, 'node_modules', '.bin');
@@ -88,7 +85,14 @@ async function main(): Promise<number> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const chromium = ensureChromium();
   const ports = testPorts();
-  await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
+  await assertPortsFree([
+    ports.auth,
+    ports.hub,
+    ports.logging,
+    ports.server,
+    ports.web,
+    ports.web + 1,
+  ]);
   const androidOut = mkdtempSync(join(tmpdir(), 'zelvo-android-'));
   const checks: Promise<Outcome>[] = [
     run('type-check', 'npm', ['run', 'typecheck']),
@@ -106,18 +110,15 @@ async function main(): Promise<number> {
 
   console.log('Starting the Auth emulator and the reference server; building the web app...');
   const backendUrl = `http://127.0.0.1:${ports.server}`;
-  const [emulator] = await Promise.all([
+  const [emulator, web] = await Promise.all([
     startEmulator(ports),
-    buildWeb(webSettings(backendUrl, `127.0.0.1:${ports.auth}`), {
-      outputDir: testBuildDir(ports),
-    }),
+    startTestWeb(ports, backendUrl),
   ]);
   const server = await startServer(ports, {
     emulatorHost: emulator.host,
     dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
     webOrigins: [`http://127.0.0.1:${ports.web}`],
   });
-  const web = await serveWeb(ports, testBuildDir(ports));
 
   const outcomes: Outcome[] = [];
   const counts: Counts[] = [];
@@ -161,6 +162,7 @@ async function main(): Promise<number> {
         env: {
           CHROMIUM_PATH: chromium,
           E2E_BASE_URL: web.url,
+          E2E_MISCONFIGURED_URL: web.misconfiguredUrl,
           E2E_BACKEND_URL: server.url,
           E2E_AUTH_EMULATOR_HOST: emulator.host,
           E2E_ROOT_SPONSOR: ROOT_SPONSOR,

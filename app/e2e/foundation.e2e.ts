@@ -40,6 +40,25 @@ test.describe('start-up and sign-in', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('a backend address that is not https stops start-up with the reason, not a blank page', async ({
+    page,
+  }) => {
+    const url = e2eEnv().misconfiguredURL;
+    test.skip(url === null, 'the stack was started without the misconfigured build');
+    const log = captureLog(page);
+    await page.goto(url!);
+    const error = page.getByTestId('startup-error');
+    await expect(error).toBeVisible();
+    await expect(error.getByText('The app is not set up correctly')).toBeVisible();
+    await expect(error).toContainText(
+      'EXPO_PUBLIC_BACKEND_URL "http://api.example.com" must use https (plain http only for a loopback host).',
+    );
+    await screenshot(page, 'startup-error');
+    await page.waitForTimeout(3500);
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    expect(log.some((line) => line.startsWith('Start-up failed: ConfigError'))).toBe(true);
+  });
+
   test('Login with empty fields shows both messages and contacts nobody', async ({ page }) => {
     await openApp(page);
     const identityCalls: string[] = [];

@@ -4,6 +4,8 @@ export type E2EEnv = {
   emulatorHost: string;
   projectId: string;
   rootSponsor: string;
+  /** The same app built with a backend address it must refuse. */
+  misconfiguredURL: string | null;
 };
 
 /** Where the stack under test runs; set by the global setup or by `npm test`. */
@@ -20,5 +22,6 @@ export function e2eEnv(): E2EEnv {
     emulatorHost,
     projectId: process.env.E2E_PROJECT_ID ?? 'demo-zelvo',
     rootSponsor: process.env.E2E_ROOT_SPONSOR ?? 'ZELVO-ROOT',
+    misconfiguredURL: process.env.E2E_MISCONFIGURED_URL ?? null,
   };
 }

@@ -8,37 +8,39 @@ import { join } from 'node:path';
 
 import {
   assertPortsFree,
-  buildWeb,
   ROOT_SPONSOR,
-  serveWeb,
   startEmulator,
   startServer,
+  startTestWeb,
   stopAll,
-  testBuildDir,
   testPorts,
-  webSettings,
 } from '../../../scripts/stack';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_BASE_URL) return async () => {};
   const ports = testPorts();
-  await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
+  await assertPortsFree([
+    ports.auth,
+    ports.hub,
+    ports.logging,
+    ports.server,
+    ports.web,
+    ports.web + 1,
+  ]);
   try {
     const webOrigin = `http://127.0.0.1:${ports.web}`;
-    const [emulator] = await Promise.all([
+    const [emulator, web] = await Promise.all([
       startEmulator(ports),
-      buildWeb(webSettings(`http://127.0.0.1:${ports.server}`, `127.0.0.1:${ports.auth}`), {
-        outputDir: testBuildDir(ports),
-      }),
+      startTestWeb(ports, `http://127.0.0.1:${ports.server}`),
     ]);
     const server = await startServer(ports, {
       emulatorHost: emulator.host,
       dataDir: mkdtempSync(join(tmpdir(), 'zelvo-e2e-')),
       webOrigins: [webOrigin],
     });
-    const web = await serveWeb(ports, testBuildDir(ports));
     Object.assign(process.env, {
       E2E_BASE_URL: web.url,
+      E2E_MISCONFIGURED_URL: web.misconfiguredUrl,
       E2E_BACKEND_URL: server.url,
       E2E_AUTH_EMULATOR_HOST: emulator.host,
       E2E_ROOT_SPONSOR: ROOT_SPONSOR,
