@@ -4,16 +4,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { createAccount, currentUser, initializeAuthService, signOut } from '../auth';
+import { createAccount, currentUser, signOut } from '../auth';
 import { Endpoints, postEmailOnly, type JsonValue } from '../backend';
-import { LOCAL_DEFAULTS } from '../config';
 import { setLogSink } from '../log';
 import { rootNavigation, type RootStackParamList } from '../navigation';
-import { initializeFirebase } from '../platform/firebase';
 import { readBoolean } from '../platform/preferences';
 import { appTheme, paperSettings } from '../ui/paper_theme';
 import { HomeScreen } from './home_screen';
 import { LoginScreen } from './login_screen';
+import { startIdentity } from './screen_test_support';
 
 jest.mock('../backend/exchange');
 // The dashboard tab is not under test here; it would only add requests of its own.
@@ -36,18 +35,7 @@ let failures: ((error: unknown) => void)[];
 let log: string[];
 let stopLog: () => void;
 
-beforeAll(async () => {
-  // Expo's test runtime replaces fetch with a stub of its native module; the Auth emulator needs
-  // Node's own, which Expo keeps under this name.
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  await initializeFirebase(LOCAL_DEFAULTS.firebase);
-  initializeAuthService({ authEmulatorHost: LOCAL_DEFAULTS.authEmulatorHost });
-});
+beforeAll(startIdentity);
 
 beforeEach(async () => {
   detailReplies = [];

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { createAccount, initializeAuthService, signOut } from '../auth';
-import { config, loadConfig } from '../config';
+import { createAccount, signOut } from '../auth';
+import { config } from '../config';
 import { setLogSink } from '../log';
-import { initializeFirebase } from '../platform/firebase';
 import { shareText } from '../platform/share';
+import { startIdentity, uniqueEmail } from './screen_test_support';
 import { referralMessage, socialShare, Verify } from './verify_email';
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn().mockResolvedValue(undefined) }));
@@ -13,23 +13,7 @@ jest.mock('../platform/share', () => ({ shareText: jest.fn().mockResolvedValue(u
 const INVITATION =
   'Hey! Download Zelvo Vorn App and claim free 1000 Metaverse and Web3.0 Tokens. Click here to download ';
 
-function uniqueEmail(prefix: string): string {
-  return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-}
-
-beforeAll(async () => {
-  // Expo's test runtime replaces fetch with a stub of its native module; the Auth emulator needs
-  // Node's own, which Expo keeps under this name.
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  const settings = loadConfig();
-  await initializeFirebase(settings.firebase);
-  initializeAuthService(settings);
-});
+beforeAll(startIdentity);
 
 afterEach(async () => {
   await signOut();
