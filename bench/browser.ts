@@ -1,21 +1,14 @@
 // Paint and routing times of a served web build in headless Debian chromium.
 import { chromium, type Browser } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No chromium found (Debian: apt-get install chromium).');
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

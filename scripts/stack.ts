@@ -291,3 +291,58 @@ export async function startTestWeb(ports: Ports, backendUrl: string): Promise<Te
     },
   };
 }
+
+export type TestStack = {
+  emulatorHost: string;
+  serverUrl: string;
+  web: TestWeb;
+  /** The addresses the browser journeys read (app/e2e/support/env.ts). */
+  journeyEnv: Record<string, string>;
+  stop: () => Promise<void>;
+};
+
+/**
+ * The stack the tests run against, on the test ports: Auth emulator, reference server on a
+ * throwaway SQLite file, and the web builds. A stack that fails half-way leaves nothing running.
+ */
+export async function startTestStack(): Promise<TestStack> {
+  const ports = testPorts();
+  await assertPortsFree([
+    ports.auth,
+    ports.hub,
+    ports.logging,
+    ports.server,
+    ports.web,
+    ports.web + 1,
+  ]);
+  try {
+    const [emulator, web] = await Promise.all([
+      startEmulator(ports),
+      startTestWeb(ports, `http://127.0.0.1:${ports.server}`),
+    ]);
+    const server = await startServer(ports, {
+      emulatorHost: emulator.host,
+      dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
+      webOrigins: [`http://127.0.0.1:${ports.web}`],
+    });
+    return {
+      emulatorHost: emulator.host,
+      serverUrl: server.url,
+      web,
+      journeyEnv: {
+        E2E_BASE_URL: web.url,
+        E2E_MISCONFIGURED_URL: web.misconfiguredUrl,
+        E2E_BACKEND_URL: server.url,
+        E2E_AUTH_EMULATOR_HOST: emulator.host,
+        E2E_ROOT_SPONSOR: ROOT_SPONSOR,
+      },
+      stop: async () => {
+        web.close();
+        await stopAll();
+      },
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}

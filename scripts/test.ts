@@ -7,17 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium';
-import {
-  APP,
-  assertPortsFree,
-  ROOT,
-  ROOT_SPONSOR,
-  startEmulator,
-  startServer,
-  startTestWeb,
-  stopAll,
-  testPorts,
-} from './stack';
+import { APP, ROOT, ROOT_SPONSOR, startTestStack, stopAll } from './stack';
 
 const BIN = join(ROOT, 'node_modules', '.bin');
 const ARTIFACTS = join(ROOT, 'artifacts');
@@ -84,15 +74,6 @@ async function main(): Promise<number> {
   rmSync(ARTIFACTS, { recursive: true, force: true });
   mkdirSync(ARTIFACTS, { recursive: true });
   const chromium = ensureChromium();
-  const ports = testPorts();
-  await assertPortsFree([
-    ports.auth,
-    ports.hub,
-    ports.logging,
-    ports.server,
-    ports.web,
-    ports.web + 1,
-  ]);
   const androidOut = mkdtempSync(join(tmpdir(), 'zelvo-android-'));
   const checks: Promise<Outcome>[] = [
     run('type-check', 'npm', ['run', 'typecheck']),
@@ -109,16 +90,7 @@ async function main(): Promise<number> {
   }
 
   console.log('Starting the Auth emulator and the reference server; building the web app...');
-  const backendUrl = `http://127.0.0.1:${ports.server}`;
-  const [emulator, web] = await Promise.all([
-    startEmulator(ports),
-    startTestWeb(ports, backendUrl),
-  ]);
-  const server = await startServer(ports, {
-    emulatorHost: emulator.host,
-    dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
-    webOrigins: [`http://127.0.0.1:${ports.web}`],
-  });
+  const stack = await startTestStack();
 
   const outcomes: Outcome[] = [];
   const counts: Counts[] = [];
@@ -128,11 +100,11 @@ async function main(): Promise<number> {
       outcomes.push(outcome);
     }
     const stackEnv = {
-      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      CONTRACT_BACKEND_URL: server.url,
+      FIREBASE_AUTH_EMULATOR_HOST: stack.emulatorHost,
+      CONTRACT_BACKEND_URL: stack.serverUrl,
       CONTRACT_SPONSOR_CODE: ROOT_SPONSOR,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
-      EXPO_PUBLIC_BACKEND_URL: server.url,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: stack.emulatorHost,
+      EXPO_PUBLIC_BACKEND_URL: stack.serverUrl,
     };
     const jestReport = join(ARTIFACTS, 'jest.json');
     const unit = await run(
@@ -161,11 +133,7 @@ async function main(): Promise<number> {
         cwd: APP,
         env: {
           CHROMIUM_PATH: chromium,
-          E2E_BASE_URL: web.url,
-          E2E_MISCONFIGURED_URL: web.misconfiguredUrl,
-          E2E_BACKEND_URL: server.url,
-          E2E_AUTH_EMULATOR_HOST: emulator.host,
-          E2E_ROOT_SPONSOR: ROOT_SPONSOR,
+          ...stack.journeyEnv,
           E2E_JSON_REPORT: journeysReport,
         },
       },
@@ -174,8 +142,7 @@ async function main(): Promise<number> {
     outcomes.push(journeys);
     counts.push(playwrightCounts(journeysReport));
   } finally {
-    web.close();
-    await stopAll();
+    await stack.stop();
     rmSync(androidOut, { recursive: true, force: true });
   }
 
