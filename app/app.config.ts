@@ -48,7 +48,7 @@ const config: ExpoConfig = {
   },
   plugins: [
     // Notifications use the launcher icon unless a message names another.
-    './plugins/withLauncherNotificationIcon',
+    './plugins/with_launcher_notification_icon',
     ['expo-notifications', { defaultChannel: NOTIFICATION_CHANNEL_ID }],
     // Native Firebase (needed by in-app messaging): the services files and the Gradle plugin.
     '@react-native-firebase/app',

@@ -7,7 +7,7 @@ const executablePath = findChromium() ?? undefined;
 export default defineConfig({
   testDir: './e2e',
   testMatch: '*.e2e.ts',
-  globalSetup: './e2e/support/global-setup.ts',
+  globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { serveStatic } from '../scripts/static-server';
+import { serveStatic } from '../scripts/static_server';
 import {
   APP,
   assertPortsFree,

@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { serveStatic } from './static-server';
+import { serveStatic } from './static_server';
 
 export const ROOT = resolve(__dirname, '..');
 export const APP = join(ROOT, 'app');

@@ -85,8 +85,8 @@ async function main(): Promise<number> {
       { cwd: APP, env: { EXPO_NO_TELEMETRY: '1' } },
     ),
   ];
-  if (existsSync(join(ROOT, 'scripts', 'check-prebuild.mjs'))) {
-    checks.push(run('Android prebuild', 'node', ['scripts/check-prebuild.mjs']));
+  if (existsSync(join(ROOT, 'scripts', 'check_prebuild.mjs'))) {
+    checks.push(run('Android prebuild', 'node', ['scripts/check_prebuild.mjs']));
   }
 
   console.log('Starting the Auth emulator and the reference server; building the web app...');

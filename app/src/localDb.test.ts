@@ -4,11 +4,11 @@ import { LocalDataSaver } from './localDb';
 import { readBoolean } from './platform/preferences';
 
 // Jest resolves platform files as iOS does, so this runs the iOS key mapping.
-const { EMPTY_KEY_STAND_IN } = jest.requireActual<typeof import('./platform/preferenceKey.ios')>(
-  './platform/preferenceKey.ios',
+const { EMPTY_KEY_STAND_IN } = jest.requireActual<typeof import('./platform/preference_key.ios')>(
+  './platform/preference_key.ios',
 );
-const webAndAndroid = jest.requireActual<typeof import('./platform/preferenceKey')>(
-  './platform/preferenceKey.ts',
+const webAndAndroid = jest.requireActual<typeof import('./platform/preference_key')>(
+  './platform/preference_key.ts',
 );
 
 beforeEach(() => AsyncStorage.clear());

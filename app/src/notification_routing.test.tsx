@@ -26,7 +26,7 @@ jest.mock('./auth', () => ({
   authReady: jest.fn(async () => undefined),
   currentUser: jest.fn(() => null),
 }));
-jest.mock('./platform/inAppMessaging', () => ({ obtainInAppMessaging: jest.fn() }));
+jest.mock('./platform/in_app_messaging', () => ({ obtainInAppMessaging: jest.fn() }));
 // Pages the start-up routing does not reach here.
 jest.mock('./screens/home_screen', () => ({ HomeScreen: () => null }));
 jest.mock('./screens/registration_screen', () => ({ RegistrationScreen: () => null }));

@@ -10,7 +10,7 @@ jest.mock('./auth', () => ({
   currentUser: jest.fn(),
   initializeAuthService: jest.fn(),
 }));
-jest.mock('./platform/inAppMessaging', () => ({ obtainInAppMessaging: jest.fn() }));
+jest.mock('./platform/in_app_messaging', () => ({ obtainInAppMessaging: jest.fn() }));
 jest.mock('./notification_routing', () => ({ startNotifications: jest.fn() }));
 jest.mock('./screens/login_screen', () => {
   const { Text: T } = jest.requireActual('react-native');

@@ -9,7 +9,7 @@ import { WelcomeGradient } from './ui/gradients';
 import { paperSettings, splashTheme } from './ui/paper_theme';
 import { Colors, Sizes } from './ui/theme';
 
-const logo = require('../assets/logo.png');
+import { logo } from './assets';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -13,8 +13,8 @@ import {
   type User,
 } from 'firebase/auth';
 
-import type { AppConfig } from '../config';
-import { defaultFirebaseApp } from '../platform/firebase';
+import type { AppConfig } from '@/config';
+import { defaultFirebaseApp } from '@/platform/firebase';
 import { toAuthError } from './auth_error';
 import { createAuth } from './persistence';
 

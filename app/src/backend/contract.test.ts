@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/backend/testing/node_fetch_environment.js
+ * @jest-environment ./src/testing/node_fetch_environment.js
  *
  * The app's own exchange and readers against a running reference server, with real users in the
  * Auth emulator. Start the server (npm run serve -w server, with ROOT_SPONSOR_CODES set) and run
@@ -14,17 +14,17 @@ import {
   initializeAuthService,
   signIn,
   signOut,
-} from '../auth';
-import { config } from '../config';
-import { initializeFirebase } from '../platform/firebase';
+} from '@/auth';
+import { config } from '@/config';
+import { initializeFirebase } from '@/platform/firebase';
 import { Endpoints } from './endpoints';
 import { post, postEmailOnly } from './exchange';
 import { isStatusWord, readCount, readMembers, readOptionalMember } from './readers';
 import { registrationRequest } from './requests';
-import { withRealFetch } from './testing/real_fetch';
+import { withRealFetch } from '@/testing/real_fetch';
 
-jest.mock('../config', () => {
-  const actual = jest.requireActual<typeof import('../config')>('../config');
+jest.mock('@/config', () => {
+  const actual = jest.requireActual<typeof import('@/config')>('@/config');
   const settings = actual.parseConfig({
     EXPO_PUBLIC_BACKEND_URL: process.env.CONTRACT_BACKEND_URL,
     // The server verifies tokens against this emulator, so the app must sign in at the same one.

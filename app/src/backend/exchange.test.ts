@@ -1,18 +1,18 @@
 /**
- * @jest-environment ./src/backend/testing/node_fetch_environment.js
+ * @jest-environment ./src/testing/node_fetch_environment.js
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { AuthUser } from '../auth';
+import type { AuthUser } from '@/auth';
 import { Endpoints } from './endpoints';
 import { post, postEmailOnly } from './exchange';
 import { registrationRequest } from './requests';
-import { withRealFetch } from './testing/real_fetch';
+import { withRealFetch } from '@/testing/real_fetch';
 
-jest.mock('../auth', () => ({ currentUser: jest.fn() }));
-jest.mock('../config', () => ({ config: () => ({ backendUrl: mockBase }) }));
-const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('../auth');
+jest.mock('@/auth', () => ({ currentUser: jest.fn() }));
+jest.mock('@/config', () => ({ config: () => ({ backendUrl: mockBase }) }));
+const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('@/auth');
 
 withRealFetch();
 

@@ -1,11 +1,11 @@
 /**
- * @jest-environment ./src/backend/testing/node_fetch_environment.js
+ * @jest-environment ./src/testing/node_fetch_environment.js
  */
 import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { AuthUser } from '../auth';
+import type { AuthUser } from '@/auth';
 import { decodeReply } from './decode';
 import { Endpoints } from './endpoints';
 import { BackendError } from './errors';
@@ -20,11 +20,11 @@ import {
   readString,
 } from './readers';
 import { encodeBody } from './requests';
-import { withRealFetch } from './testing/real_fetch';
+import { withRealFetch } from '@/testing/real_fetch';
 
-jest.mock('../auth', () => ({ currentUser: jest.fn() }));
-jest.mock('../config', () => ({ config: () => ({ backendUrl: mockBase }) }));
-const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('../auth');
+jest.mock('@/auth', () => ({ currentUser: jest.fn() }));
+jest.mock('@/config', () => ({ config: () => ({ backendUrl: mockBase }) }));
+const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('@/auth');
 let mockBase = '';
 
 withRealFetch();

@@ -1,9 +1,9 @@
-import type { AuthUser } from '../auth';
+import type { AuthUser } from '@/auth';
 import { BackendError } from './errors';
 import { emailOnlyRequest, encodeBody, registrationRequest } from './requests';
 
-jest.mock('../auth', () => ({ currentUser: jest.fn() }));
-const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('../auth');
+jest.mock('@/auth', () => ({ currentUser: jest.fn() }));
+const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('@/auth');
 
 function user(email: string | null): AuthUser {
   return { uid: 'u1', email, emailVerified: false, getIdToken: async () => 'token' };

@@ -1,4 +1,4 @@
-import { currentUser } from '../auth';
+import { currentUser } from '@/auth';
 import { BackendError } from './errors';
 
 export type EmailOnlyRequest = { email: string | null };

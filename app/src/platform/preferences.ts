@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { storedKey } from './preferenceKey';
+import { storedKey } from './preference_key';
 
 /**
  * Writes a boolean preference; resolves to the store's success flag. AsyncStorage reports a failed

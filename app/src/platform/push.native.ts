@@ -6,7 +6,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { runDetached } from '../log';
+import { runDetached } from '@/log';
 import type {
   AndroidChannel,
   LocalNotification,

@@ -1,6 +1,6 @@
 import * as messaging from 'firebase/messaging';
 
-import { config, type AppConfig } from '../config';
+import { config, type AppConfig } from '@/config';
 import type { PushMessage, PushPlatform } from './push';
 import * as web from './push.web';
 
@@ -11,7 +11,7 @@ jest.mock('firebase/messaging', () => ({
   onMessage: jest.fn(),
 }));
 jest.mock('./firebase', () => ({ defaultFirebaseApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
-jest.mock('../config', () => ({ config: jest.fn() }));
+jest.mock('@/config', () => ({ config: jest.fn() }));
 
 const sdk = jest.mocked(messaging);
 const settings = jest.mocked(config);

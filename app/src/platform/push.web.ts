@@ -13,8 +13,8 @@ import {
   type Messaging,
 } from 'firebase/messaging';
 
-import { config } from '../config';
-import { runDetached } from '../log';
+import { config } from '@/config';
+import { runDetached } from '@/log';
 import { defaultFirebaseApp } from './firebase';
 import type {
   AndroidChannel,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { Colors } from '../ui/theme';
+import { Colors } from '@/ui/theme';
 
 const SHORT_MS = 2000;
 // Clear of the signed-in home's bottom bar.

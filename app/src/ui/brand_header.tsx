@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import { Colors, Sizes } from './theme';
 
-const logo = require('../../assets/logo.png');
+import { logo } from '@/assets';
 
 type Props = { title: string; subtitle: string; boldSubtitle?: boolean };
 

@@ -4,21 +4,21 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { createAccount, currentUser, signOut } from '../auth';
-import { Endpoints, postEmailOnly, type JsonValue } from '../backend';
-import { setLogSink } from '../log';
-import { rootNavigation, type RootStackParamList } from '../navigation';
-import { readBoolean } from '../platform/preferences';
-import { appTheme, paperSettings } from '../ui/paper_theme';
-import { HomeScreen } from './home_screen';
-import { LoginScreen } from './login_screen';
-import { startIdentity } from './screen_test_support';
+import { createAccount, currentUser, signOut } from '@/auth';
+import { Endpoints, postEmailOnly, type JsonValue } from '@/backend';
+import { setLogSink } from '@/log';
+import { rootNavigation, type RootStackParamList } from '@/navigation';
+import { readBoolean } from '@/platform/preferences';
+import { appTheme, paperSettings } from '@/ui/paper_theme';
+import { HomeScreen } from '@/screens/home_screen';
+import { LoginScreen } from '@/screens/login_screen';
+import { startIdentity } from '@/testing/screens';
 
-jest.mock('../backend/exchange');
+jest.mock('@/backend/exchange');
 // The dashboard tab is not under test here; it would only add requests of its own.
-jest.mock('./dashboard', () => ({ Dashboard: () => null }));
-jest.mock('../auth', () => {
-  const actual = jest.requireActual('../auth');
+jest.mock('@/screens/dashboard', () => ({ Dashboard: () => null }));
+jest.mock('@/auth', () => {
+  const actual = jest.requireActual('@/auth');
   return { ...actual, signOut: jest.fn(actual.signOut) };
 });
 
@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   stopLog();
-  await jest.requireActual<typeof import('../auth')>('../auth').signOut();
+  await jest.requireActual<typeof import('@/auth')>('@/auth').signOut();
   jest.clearAllMocks();
 });
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthError, currentUser, signIn, signOut } from '../auth';
-import { BackendError, Endpoints } from '../backend';
-import { showToast } from '../platform/toast';
-import { fakeBackend, type FakeBackend } from './backend_test_support';
+import { AuthError, currentUser, signIn, signOut } from '@/auth';
+import { BackendError, Endpoints } from '@/backend';
+import { showToast } from '@/platform/toast';
+import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import {
   captureLog,
   PASSWORD,
@@ -12,10 +12,10 @@ import {
   stackPages,
   startIdentity,
   uniqueEmail,
-} from './screen_test_support';
+} from '@/testing/screens';
 
-jest.mock('../backend/exchange');
-jest.mock('../platform/toast');
+jest.mock('@/backend/exchange');
+jest.mock('@/platform/toast');
 
 let backend: FakeBackend;
 let log: ReturnType<typeof captureLog>;

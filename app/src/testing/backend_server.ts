@@ -1,11 +1,11 @@
 /**
  * A scripted backend for screen tests: the exchange (`post`, `postEmailOnly`) is replaced, the
  * request builders and reply readers stay real. Files using it call
- * `jest.mock('../backend/exchange')` themselves.
+ * `jest.mock('@/backend/exchange')` themselves.
  */
-import { BackendError, type EndpointPath, type JsonValue } from '../backend';
-import * as exchange from '../backend/exchange';
-import { emailOnlyRequest } from '../backend/requests';
+import { BackendError, type EndpointPath, type JsonValue } from '@/backend';
+import * as exchange from '@/backend/exchange';
+import { emailOnlyRequest } from '@/backend/requests';
 
 type Reply = { status: number; value: JsonValue };
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { currentUser } from '../auth';
-import { BackendError, Endpoints } from '../backend';
-import { showToast } from '../platform/toast';
-import { fakeBackend, type FakeBackend } from './backend_test_support';
+import { currentUser } from '@/auth';
+import { BackendError, Endpoints } from '@/backend';
+import { showToast } from '@/platform/toast';
+import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import {
   captureLog,
   renderApp,
@@ -12,10 +12,10 @@ import {
   startIdentity,
   verificationEmailsFor,
   verifyAndSignInAgain,
-} from './screen_test_support';
+} from '@/testing/screens';
 
-jest.mock('../backend/exchange');
-jest.mock('../platform/toast');
+jest.mock('@/backend/exchange');
+jest.mock('@/platform/toast');
 
 const FIGURES = { tokens: '250', firsttime: '1', phone: '555', email: 'from-backend@example.com' };
 

@@ -93,7 +93,7 @@ function placeholderServicesFile() {
 }
 
 function fail(message) {
-  console.error(`check-prebuild: ${message}`);
+  console.error(`check_prebuild: ${message}`);
   process.exitCode = 1;
 }
 
@@ -138,7 +138,7 @@ try {
     } else {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       console.log(
-        `check-prebuild: Android manifest holds the notification settings (${REQUIRED.length} checks, prebuild ${seconds} s)`,
+        `check_prebuild: Android manifest holds the notification settings (${REQUIRED.length} checks, prebuild ${seconds} s)`,
       );
     }
   }

@@ -7,18 +7,18 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 
-import { AuthError, signIn as authSignIn } from '../auth';
-import { debugLog, runDetached } from '../log';
-import { pushPage, replaceTop, useRootNavigation } from '../navigation';
-import { showToast } from '../platform/toast';
-import { BrandHeader, brandLayout } from '../ui/brand_header';
-import { FormField } from '../ui/form_field';
-import { WelcomeGradient } from '../ui/gradients';
-import { Colors, Sizes } from '../ui/theme';
-import { WideButton } from '../ui/wide_button';
-import { emailValidator, passwordValidator, signInErrorMessage } from './login_validation';
+import { AuthError, signIn as authSignIn } from '@/auth';
+import { debugLog, runDetached } from '@/log';
+import { pushPage, replaceTop, useRootNavigation } from '@/navigation';
+import { showToast } from '@/platform/toast';
+import { BrandHeader, brandLayout } from '@/ui/brand_header';
+import { FormField } from '@/ui/form_field';
+import { WelcomeGradient } from '@/ui/gradients';
+import { Colors, Sizes } from '@/ui/theme';
+import { WideButton } from '@/ui/wide_button';
+import { emailValidator, passwordValidator, signInErrorMessage } from './validation';
 
-export { emailValidator, passwordValidator, signInErrorMessage } from './login_validation';
+export { emailValidator, passwordValidator, signInErrorMessage } from './validation';
 
 type Errors = { email: string | null; password: string | null };
 const NO_ERRORS: Errors = { email: null, password: null };

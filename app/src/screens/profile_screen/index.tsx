@@ -3,16 +3,16 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { signOut } from '../auth';
-import { Endpoints, postEmailOnly, readMembers } from '../backend';
-import { LocalDataSaver } from '../localDb';
-import { debugLog, runDetached } from '../log';
-import { resetTo, useRootNavigation, type RootNavigation } from '../navigation';
-import { HomeGradient } from '../ui/gradients';
-import { Icon, type IconName } from '../ui/icons';
-import { Colors, Sizes } from '../ui/theme';
+import { signOut } from '@/auth';
+import { Endpoints, postEmailOnly, readMembers } from '@/backend';
+import { LocalDataSaver } from '@/localDb';
+import { debugLog, runDetached } from '@/log';
+import { resetTo, useRootNavigation, type RootNavigation } from '@/navigation';
+import { HomeGradient } from '@/ui/gradients';
+import { Icon, type IconName } from '@/ui/icons';
+import { Colors, Sizes } from '@/ui/theme';
 
-const logo = require('../../assets/logo.png');
+import { logo } from '@/assets';
 
 /** The personal details as the backend holds them; empty texts stand for "not loaded yet". */
 export type ProfileDetails = {

@@ -3,11 +3,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { sendVerificationEmail, type AuthUser } from '../auth';
-import { runDetached } from '../log';
-import { showToast } from '../platform/toast';
-import { Icon, type IconName } from '../ui/icons';
-import { Colors } from '../ui/theme';
+import { sendVerificationEmail, type AuthUser } from '@/auth';
+import { runDetached } from '@/log';
+import { showToast } from '@/platform/toast';
+import { Icon, type IconName } from '@/ui/icons';
+import { Colors } from '@/ui/theme';
 
 export const EMAIL_SENT = 'Email Sent. Please verify your email and Login Again :) ';
 

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { createAccount, signOut } from '../auth';
-import { config } from '../config';
-import { setLogSink } from '../log';
-import { shareText } from '../platform/share';
-import { startIdentity, uniqueEmail } from './screen_test_support';
-import { referralMessage, socialShare, Verify } from './verify_email';
+import { createAccount, signOut } from '@/auth';
+import { config } from '@/config';
+import { setLogSink } from '@/log';
+import { shareText } from '@/platform/share';
+import { startIdentity, uniqueEmail } from '@/testing/screens';
+import { referralMessage, socialShare, Verify } from './';
 
-jest.mock('../platform/share', () => ({ shareText: jest.fn().mockResolvedValue(undefined) }));
+jest.mock('@/platform/share', () => ({ shareText: jest.fn().mockResolvedValue(undefined) }));
 
 const INVITATION =
   'Hey! Download Zelvo Vorn App and claim free 1000 Metaverse and Web3.0 Tokens. Click here to download ';

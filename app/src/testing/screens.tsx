@@ -7,15 +7,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { createAccount, initializeAuthService, signIn } from '../auth';
-import { LOCAL_DEFAULTS } from '../config';
-import { setLogSink } from '../log';
-import { rootNavigation, type PageName, type RootStackParamList } from '../navigation';
-import { initializeFirebase } from '../platform/firebase';
-import { appTheme, paperSettings } from '../ui/paper_theme';
-import { HomeScreen } from './home_screen';
-import { LoginScreen } from './login_screen';
-import { RegistrationScreen } from './registration_screen';
+import { createAccount, initializeAuthService, signIn } from '@/auth';
+import { LOCAL_DEFAULTS } from '@/config';
+import { setLogSink } from '@/log';
+import { rootNavigation, type PageName, type RootStackParamList } from '@/navigation';
+import { initializeFirebase } from '@/platform/firebase';
+import { appTheme, paperSettings } from '@/ui/paper_theme';
+import { HomeScreen } from '@/screens/home_screen';
+import { LoginScreen } from '@/screens/login_screen';
+import { RegistrationScreen } from '@/screens/registration_screen';
 
 export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT_ID = LOCAL_DEFAULTS.firebase.projectId;

@@ -6,11 +6,11 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Endpoints, isStatusWord, postEmailOnly } from '../backend';
-import { debugLog, runDetached } from '../log';
-import { pushPage, type RootNavigation } from '../navigation';
-import type { AlertRequest } from '../ui/alert_dialog';
-import { Colors } from '../ui/theme';
+import { Endpoints, isStatusWord, postEmailOnly } from '@/backend';
+import { debugLog, runDetached } from '@/log';
+import { pushPage, type RootNavigation } from '@/navigation';
+import type { AlertRequest } from '@/ui/alert_dialog';
+import { Colors } from '@/ui/theme';
 
 /** What a claim needs of the dashboard that placed its button. */
 export type DashboardContext = {

@@ -1,5 +1,5 @@
 // Draws the app's own mark (a white token with a "V" cut in deep orange) into the PNG assets.
-// Run: node scripts/draw-logo.mjs
+// Run: node scripts/draw_logo.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 

@@ -8,7 +8,7 @@ export function withRealFetch(): void {
   beforeAll(() => {
     if (!globalThis.nodeFetch) {
       throw new Error(
-        'Run this file with @jest-environment ./src/backend/testing/node_fetch_environment.js',
+        'Run this file with @jest-environment ./src/testing/node_fetch_environment.js',
       );
     }
     globalThis.fetch = globalThis.nodeFetch;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { HomeScreen } from './home_screen';
+import { HomeScreen } from '.';
 
 const mockLifecycle: string[] = [];
 
@@ -18,9 +18,9 @@ function mockTabPage(name: string) {
   };
 }
 
-jest.mock('./dashboard', () => ({ Dashboard: mockTabPage('Dashboard') }));
-jest.mock('./profile_screen', () => ({ Profile: mockTabPage('Profile') }));
-jest.mock('./verify_email', () => ({ Verify: mockTabPage('Verify') }));
+jest.mock('@/screens/dashboard', () => ({ Dashboard: mockTabPage('Dashboard') }));
+jest.mock('@/screens/profile_screen', () => ({ Profile: mockTabPage('Profile') }));
+jest.mock('@/screens/verify_email', () => ({ Verify: mockTabPage('Verify') }));
 
 beforeEach(() => {
   mockLifecycle.length = 0;

@@ -1,13 +1,13 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { currentUser } from '../auth';
-import { config } from '../config';
-import { runDetached } from '../log';
-import { shareText } from '../platform/share';
-import { BrandHeader, brandLayout } from '../ui/brand_header';
-import { HomeGradient } from '../ui/gradients';
-import { Colors, Sizes } from '../ui/theme';
+import { currentUser } from '@/auth';
+import { config } from '@/config';
+import { runDetached } from '@/log';
+import { shareText } from '@/platform/share';
+import { BrandHeader, brandLayout } from '@/ui/brand_header';
+import { HomeGradient } from '@/ui/gradients';
+import { Colors, Sizes } from '@/ui/theme';
 
 export const REFERRAL_SUBJECT = 'Zelvo Vorn';
 

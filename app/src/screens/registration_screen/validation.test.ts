@@ -3,7 +3,7 @@ import {
   nameValidator,
   validateRegistration,
   type RegistrationFields,
-} from './registration_validation';
+} from './validation';
 
 const VALID: RegistrationFields = {
   name: 'Ada Lovelace',

@@ -2,21 +2,21 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { currentUser, type AuthUser } from '../auth';
-import { Endpoints, postEmailOnly, readCount, readMembers, readOptionalMember } from '../backend';
-import { debugLog, runDetached } from '../log';
-import { useRootNavigation } from '../navigation';
-import { AlertStackView, useAlertStack } from '../ui/alert_dialog';
-import { HomeGradient } from '../ui/gradients';
-import { Icon } from '../ui/icons';
-import { Colors, Sizes } from '../ui/theme';
-import { claimButtons, claimFirst, type DashboardContext } from './dashboard_claims';
-import { emailbutton, listTile1, listTileEmail, verifytext } from './dashboard_tiles';
+import { currentUser, type AuthUser } from '@/auth';
+import { Endpoints, postEmailOnly, readCount, readMembers, readOptionalMember } from '@/backend';
+import { debugLog, runDetached } from '@/log';
+import { useRootNavigation } from '@/navigation';
+import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
+import { HomeGradient } from '@/ui/gradients';
+import { Icon } from '@/ui/icons';
+import { Colors, Sizes } from '@/ui/theme';
+import { claimButtons, claimFirst, type DashboardContext } from './claims';
+import { emailbutton, listTile1, listTileEmail, verifytext } from './tiles';
 
-export { claimButtons, claimFirst, type DashboardContext } from './dashboard_claims';
-export { emailbutton, listTile1, listTileEmail, verifytext } from './dashboard_tiles';
+import { logo } from '@/assets';
 
-const logo = require('../../assets/logo.png');
+export { claimButtons, claimFirst, type DashboardContext } from './claims';
+export { emailbutton, listTile1, listTileEmail, verifytext } from './tiles';
 
 export type DashboardState = {
   accentColor: string;

@@ -2,11 +2,11 @@ import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CurvedNavigationBar, type NavItem } from '../ui/curved_navigation_bar';
-import { Colors } from '../ui/theme';
-import { Dashboard } from './dashboard';
-import { Profile } from './profile_screen';
-import { Verify } from './verify_email';
+import { CurvedNavigationBar, type NavItem } from '@/ui/curved_navigation_bar';
+import { Colors } from '@/ui/theme';
+import { Dashboard } from '@/screens/dashboard';
+import { Profile } from '@/screens/profile_screen';
+import { Verify } from '@/screens/verify_email';
 
 const ITEMS: readonly NavItem[] = [
   { icon: 'home', label: 'Dashboard', testID: 'tab-dashboard' },

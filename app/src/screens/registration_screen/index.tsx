@@ -2,24 +2,24 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AuthError, createAccount, currentUser, deleteCurrentAccount } from '../auth';
-import { BackendError, Endpoints, post, registrationRequest } from '../backend';
-import { debugLog, formatLogValue, runDetached } from '../log';
-import { resetTo, useRootNavigation } from '../navigation';
-import { showToast } from '../platform/toast';
-import { BrandHeader, brandLayout } from '../ui/brand_header';
-import { FormField, type FieldKind } from '../ui/form_field';
-import { WelcomeGradient } from '../ui/gradients';
-import { Icon, type IconName } from '../ui/icons';
-import { Colors } from '../ui/theme';
-import { WideButton } from '../ui/wide_button';
+import { AuthError, createAccount, currentUser, deleteCurrentAccount } from '@/auth';
+import { BackendError, Endpoints, post, registrationRequest } from '@/backend';
+import { debugLog, formatLogValue, runDetached } from '@/log';
+import { resetTo, useRootNavigation } from '@/navigation';
+import { showToast } from '@/platform/toast';
+import { BrandHeader, brandLayout } from '@/ui/brand_header';
+import { FormField, type FieldKind } from '@/ui/form_field';
+import { WelcomeGradient } from '@/ui/gradients';
+import { Icon, type IconName } from '@/ui/icons';
+import { Colors } from '@/ui/theme';
+import { WideButton } from '@/ui/wide_button';
 import {
   hasErrors,
   NO_REGISTRATION_ERRORS,
   validateRegistration,
   type RegistrationErrors,
   type RegistrationFields,
-} from './registration_validation';
+} from './validation';
 
 export const REGISTRATION_FAILED = 'Registration failed. Please try again.';
 

@@ -2,7 +2,11 @@
  * The registration form's validators. Email and password reuse the sign-in screen's own, so both
  * screens accept and reject exactly the same texts.
  */
-import { emailValidator, passwordValidator, type Validator } from './login_validation';
+import {
+  emailValidator,
+  passwordValidator,
+  type Validator,
+} from '@/screens/login_screen/validation';
 
 const NAME_PATTERN = /^.{3,}$/;
 

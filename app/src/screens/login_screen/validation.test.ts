@@ -1,4 +1,4 @@
-import { emailValidator, passwordValidator, signInErrorMessage } from './login_validation';
+import { emailValidator, passwordValidator, signInErrorMessage } from './validation';
 
 describe('email validator', () => {
   it.each([
