@@ -41,6 +41,20 @@ export function testPorts(): Ports {
 
 const children = new Set<Child>();
 
+/**
+ * Puts the prefix at the start of each line of a stream that arrives in chunks: a chunk may end
+ * with its newline or in the middle of a line, so only text that begins a line gets the prefix.
+ */
+export function linePrefixer(prefix: string): (text: string) => string {
+  let atLineStart = true;
+  return (text) =>
+    text.replace(/[^\n]*\n|[^\n]+$/g, (piece) => {
+      const out = atLineStart ? prefix + piece : piece;
+      atLineStart = piece.endsWith('\n');
+      return out;
+    });
+}
+
 /** Spawns a child in its own process group so that stopping it stops what it started. */
 export function launch(
   command: string,
@@ -60,14 +74,17 @@ export function launch(
   });
   const child = spawned as Child;
   const lines: string[] = [];
-  const keep = (chunk: Buffer) => {
-    const text = chunk.toString();
-    lines.push(text);
-    if (lines.length > 400) lines.shift();
-    if (!quiet) process.stdout.write(text.replace(/^/gm, `[${name}] `));
+  const keeper = () => {
+    const prefix = linePrefixer(`[${name}] `);
+    return (chunk: Buffer) => {
+      const text = chunk.toString();
+      lines.push(text);
+      if (lines.length > 400) lines.shift();
+      if (!quiet) process.stdout.write(prefix(text));
+    };
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  child.stdout?.on('data', keeper());
+  child.stderr?.on('data', keeper());
   children.add(child);
   child.on('exit', () => children.delete(child));
   child.output = () => lines.join('');

@@ -72,10 +72,3 @@ export interface Store {
   balanceMismatches(): Promise<BalanceMismatch[]>;
   close(): Promise<void>;
 }
-
-export class StoreError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StoreError';
-  }
-}
