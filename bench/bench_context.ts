@@ -1,0 +1,35 @@
+// What every part of the bench shares: its own ports, the table it fills, the findings it writes
+// and the little formatters. The web part (web_figures.ts) and the server part
+// (server_figures.ts) each add their rows here; run.ts starts the stack and prints the table.
+import { type Ports } from '../scripts/stack';
+import { type IdentityMode } from './bench_server';
+import { type Row } from './report';
+
+/** The bench's own ports, apart from `npm start`'s and the tests'. */
+export const PORTS: Ports = { auth: 9299, hub: 4420, logging: 4520, server: 8807, web: 8808 };
+export const EMULATOR_HOST = `127.0.0.1:${PORTS.auth}`;
+export const SERVER_URL = `http://127.0.0.1:${PORTS.server}`;
+export const WEB_ORIGINS = [`http://127.0.0.1:${PORTS.web}`, `http://localhost:${PORTS.web}`];
+export const EMULATOR_IDENTITY: IdentityMode = { kind: 'emulator', emulatorHost: EMULATOR_HOST };
+
+export type BenchOptions = {
+  /** Seconds of each load run. */
+  seconds: number;
+  /** Rebuild the blank app instead of reusing its cached export. */
+  freshBlank: boolean;
+};
+
+/** The run's table and its findings (Markdown for RESULTS.md: what costs each missed budget). */
+export type BenchResults = { rows: Row[]; findings: string[] };
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const log = (line: string) => console.log(`[bench] ${line}`);
+
+export function sleep(msToWait: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, msToWait));
+}
+
+export function tail(text: string, lines = 15): string {
+  return text.trimEnd().split('\n').slice(-lines).join('\n');
+}
