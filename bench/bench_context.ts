@@ -5,8 +5,18 @@ import { type Ports } from '../scripts/stack';
 import { type IdentityMode } from './bench_server';
 import { type Row } from './report';
 
-/** The bench's own ports, apart from `npm start`'s and the tests'. */
-export const PORTS: Ports = { auth: 9299, hub: 4420, logging: 4520, server: 8807, web: 8808 };
+/**
+ * The bench's own ports, apart from `npm start`'s and the tests'; E2E_PORT_OFFSET moves them as it
+ * moves the tests' ones, so that two runs can share one machine.
+ */
+const OFFSET = Number(process.env.E2E_PORT_OFFSET ?? 0);
+export const PORTS: Ports = {
+  auth: 9299 + OFFSET,
+  hub: 4420 + OFFSET,
+  logging: 4520 + OFFSET,
+  server: 8807 + OFFSET,
+  web: 8808 + OFFSET,
+};
 export const EMULATOR_HOST = `127.0.0.1:${PORTS.auth}`;
 export const SERVER_URL = `http://127.0.0.1:${PORTS.server}`;
 export const WEB_ORIGINS = [`http://127.0.0.1:${PORTS.web}`, `http://localhost:${PORTS.web}`];
