@@ -1,6 +1,7 @@
 // `npm run bench`: the app's and the reference server's figures, each beside a baseline measured
 // in the same run, with the budget verdicts. Prints a table and writes bench/RESULTS.md.
-// Options: --seconds <n> (each load run, default 10), --fresh-blank (rebuild the blank app).
+// Options: --seconds <n> (each load run, default 10), --fresh-blank (rebuild the blank app),
+// --only web|server (one half alone: prints its rows and leaves RESULTS.md as it is).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,12 @@ const OPTIONS: BenchOptions = {
   seconds: secondsArg >= 0 ? Number(args[secondsArg + 1]) : 10,
   freshBlank: args.includes('--fresh-blank'),
 };
+const onlyArg = args.indexOf('--only');
+const ONLY = onlyArg >= 0 ? args[onlyArg + 1] : undefined;
+if (ONLY !== undefined && ONLY !== 'web' && ONLY !== 'server') {
+  console.error('--only takes web or server');
+  process.exit(2);
+}
 
 function resultsMarkdown(results: BenchResults, startedAt: Date, seconds: number): string {
   const cpu = cpus();
@@ -56,6 +63,25 @@ function resultsMarkdown(results: BenchResults, startedAt: Date, seconds: number
   ].join('\n');
 }
 
+/** The web figures, with the server the web build talks to (on SQLite) running beside them. */
+async function webPart(work: string, results: BenchResults): Promise<void> {
+  const server = await startBenchServer({
+    port: PORTS.server,
+    identity: EMULATOR_IDENTITY,
+    databaseUrl: `sqlite:${join(work, 'web.sqlite')}`,
+    webOrigins: WEB_ORIGINS,
+    logFile: join(work, 'server-web.log'),
+  });
+  try {
+    await webFigures(work, results, OPTIONS);
+  } catch (error) {
+    log(`web figures not measured: ${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof ExportError) console.log(tail(error.output));
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const startedAt = new Date();
   const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
@@ -64,29 +90,18 @@ async function main(): Promise<void> {
   try {
     log('starting the Auth emulator...');
     await startEmulator(PORTS);
-    // The web build's own stack: the server it talks to, on SQLite.
-    const server = await startBenchServer({
-      port: PORTS.server,
-      identity: EMULATOR_IDENTITY,
-      databaseUrl: `sqlite:${join(work, 'web.sqlite')}`,
-      webOrigins: WEB_ORIGINS,
-      logFile: join(work, 'server-web.log'),
-    });
-    try {
-      await webFigures(work, results, OPTIONS);
-    } catch (error) {
-      log(`web figures not measured: ${error instanceof Error ? error.message : String(error)}`);
-      if (error instanceof ExportError) console.log(tail(error.output));
-    } finally {
-      await server.stop();
-    }
-    await serverFigures(work, results, OPTIONS);
+    if (ONLY !== 'server') await webPart(work, results);
+    if (ONLY !== 'web') await serverFigures(work, results, OPTIONS);
   } finally {
     await stopAll();
     rmSync(work, { recursive: true, force: true });
   }
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
   console.log(`\n${consoleTable(results.rows)}\n`);
+  if (ONLY !== undefined) {
+    log(`--only ${ONLY}: bench/RESULTS.md left as it is (${seconds.toFixed(0)} s in all)`);
+    return;
+  }
   await writeResults(RESULTS_FILE, resultsMarkdown(results, startedAt, seconds));
   log(`wrote bench/RESULTS.md (${seconds.toFixed(0)} s in all)`);
 }
