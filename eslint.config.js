@@ -23,6 +23,16 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The app's `@/` imports resolve as tsc resolves them, through app/tsconfig.json's paths.
+    files: ['app/**/*.{js,ts,tsx}'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: 'app/tsconfig.json' },
+        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.d.ts'] },
+      },
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.{js,mjs,ts}',
