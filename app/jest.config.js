@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // jest-expo's environment, plus Node's own fetch for the tests that talk to local servers.
+  testEnvironment: '<rootDir>/src/testing/node_fetch_environment.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   transform: {

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeAuthService } from './auth';
 import { ConfigError, loadConfig } from './config';
+import { errorMessage } from './error_message';
 import { debugLog, formatLogValue } from './log';
 import { rootNavigation, type RootStackParamList } from './navigation';
 import { startNotifications } from './notification_routing';
@@ -23,6 +24,7 @@ import { RegistrationScreen } from './screens/registration_screen';
 import { Splash } from './splash';
 import { appTheme, paperSettings } from './ui/paper_theme';
 import { StartupErrorView } from './ui/startup_error_view';
+import { useStillShown } from './ui/still_shown';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -72,7 +74,7 @@ export async function main(): Promise<ReactElement> {
     return (
       <StartupErrorView
         title="The app could not start"
-        reason={`Firebase could not be initialised: ${error instanceof Error ? error.message : String(error)}`}
+        reason={`Firebase could not be initialised: ${errorMessage(error)}`}
       />
     );
   }
@@ -83,15 +85,12 @@ export async function main(): Promise<ReactElement> {
  * until main has finished.
  */
 export function Root() {
-  const [shown, setShown] = useState<ReactElement | null>(null);
+  const [root, setRoot] = useState<ReactElement | null>(null);
+  const stillShown = useStillShown();
   useEffect(() => {
-    let live = true;
     void main().then((element) => {
-      if (live) setShown(element);
+      if (stillShown()) setRoot(element);
     });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return shown;
+  }, [stillShown]);
+  return root;
 }

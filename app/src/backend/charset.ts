@@ -1,5 +1,6 @@
 import { MIMEType } from 'whatwg-mimetype';
 
+import { errorMessage } from '@/error_message';
 import { BackendError } from './errors';
 import { decodeStrict, encodingForLabel } from './text_decoder';
 
@@ -52,7 +53,7 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
   } catch (error) {
     throw new BackendError(
       'undecodable',
-      `Reply body is not valid ${encoding}: ${error instanceof Error ? error.message : String(error)}`,
+      `Reply body is not valid ${encoding}: ${errorMessage(error)}`,
       { cause: error },
     );
   }

@@ -1,6 +1,4 @@
 /**
- * @jest-environment ./src/testing/node_fetch_environment.js
- *
  * The app's own exchange and readers against a running reference server, with real users in the
  * Auth emulator. Start the server (npm run serve -w server, with ROOT_SPONSOR_CODES set) and run
  * with CONTRACT_BACKEND_URL=http://127.0.0.1:8787 and CONTRACT_SPONSOR_CODE=<one of those codes>.
@@ -21,7 +19,7 @@ import { Endpoints } from './endpoints';
 import { post, postEmailOnly } from './exchange';
 import { isStatusWord, readCount, readMembers, readOptionalMember } from './readers';
 import { registrationRequest } from './requests';
-import { withRealFetch } from '@/testing/real_fetch';
+import { installRealFetch } from '@/testing/real_fetch';
 
 jest.mock('@/config', () => {
   const actual = jest.requireActual<typeof import('@/config')>('@/config');
@@ -44,7 +42,7 @@ if (!backendUrl || !sponsorCode) {
   );
 }
 
-withRealFetch();
+beforeAll(installRealFetch);
 
 const password = `pw-${randomUUID()}`;
 const person = (label: string) => ({

@@ -1,3 +1,4 @@
+import { errorMessage } from '@/error_message';
 import { decodeText } from './charset';
 import { BackendError } from './errors';
 import type { JsonValue } from './json';
@@ -21,10 +22,9 @@ export function decodeReply(bytes: Uint8Array, contentType: string | null): Json
   try {
     value = JSON.parse(text) as JsonValue;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
     throw new BackendError(
       'not-json',
-      text.trim() === '' ? 'Reply body is empty' : `Reply body is not JSON: ${reason}`,
+      text.trim() === '' ? 'Reply body is empty' : `Reply body is not JSON: ${errorMessage(error)}`,
       { cause: error },
     );
   }

@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/testing/node_fetch_environment.js
- */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -8,13 +5,13 @@ import type { AuthUser } from '@/auth';
 import { Endpoints } from './endpoints';
 import { post, postEmailOnly } from './exchange';
 import { registrationRequest } from './requests';
-import { withRealFetch } from '@/testing/real_fetch';
+import { installRealFetch } from '@/testing/real_fetch';
 
 jest.mock('@/auth', () => ({ currentUser: jest.fn() }));
 jest.mock('@/config', () => ({ config: () => ({ backendUrl: mockBase }) }));
 const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('@/auth');
 
-withRealFetch();
+beforeAll(installRealFetch);
 
 const TOKEN = 'header.payload.signature-of-a-test-token';
 

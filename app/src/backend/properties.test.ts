@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/testing/node_fetch_environment.js
- */
 import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,14 +17,14 @@ import {
   readString,
 } from './readers';
 import { encodeBody } from './requests';
-import { withRealFetch } from '@/testing/real_fetch';
+import { installRealFetch } from '@/testing/real_fetch';
 
 jest.mock('@/auth', () => ({ currentUser: jest.fn() }));
 jest.mock('@/config', () => ({ config: () => ({ backendUrl: mockBase }) }));
 const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('@/auth');
 let mockBase = '';
 
-withRealFetch();
+beforeAll(installRealFetch);
 
 /** Runs work and says how it ended; anything thrown that is not a BackendError fails the property. */
 function outcome(work: () => unknown): 'value' | BackendError['kind'] {

@@ -18,6 +18,7 @@ import type {
   SelectHandler,
   Unsubscribe,
 } from './push';
+import { errorMessage } from '@/error_message';
 import { Broadcast } from './push_broadcast';
 import { PushUnavailableError } from './push_error';
 
@@ -127,7 +128,7 @@ export async function getToken(): Promise<string | null> {
   } catch (error) {
     throw new PushUnavailableError(
       'no-token',
-      `No push registration token: ${error instanceof Error ? error.message : String(error)}`,
+      `No push registration token: ${errorMessage(error)}`,
       { cause: error },
     );
   }

@@ -27,6 +27,7 @@ import type {
   SelectHandler,
   Unsubscribe,
 } from './push';
+import { errorMessage } from '@/error_message';
 import { Broadcast } from './push_broadcast';
 import { PushUnavailableError } from './push_error';
 
@@ -38,10 +39,6 @@ export const NOTIFICATION_CLICKED = 'notification-clicked';
 let messaging: Messaging | undefined;
 let foregroundPresentation: PresentationOptions = { alert: false, badge: false, sound: false };
 let selectHandler: SelectHandler | undefined;
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The messaging handle, created at first use; fails where the browser cannot do push. */
 async function messagingHandle(): Promise<Messaging> {
@@ -75,9 +72,13 @@ export async function getToken(): Promise<string | null> {
     // Registers the service worker at its default path, asks for permission and subscribes.
     return (await getMessagingToken(handle, { vapidKey })) || null;
   } catch (error) {
-    throw new PushUnavailableError('no-token', `No push registration token: ${reason(error)}`, {
-      cause: error,
-    });
+    throw new PushUnavailableError(
+      'no-token',
+      `No push registration token: ${errorMessage(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 

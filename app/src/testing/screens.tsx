@@ -12,6 +12,7 @@ import { LOCAL_DEFAULTS } from '@/config';
 import { setLogSink } from '@/log';
 import { rootNavigation, type PageName, type RootStackParamList } from '@/navigation';
 import { initializeFirebase } from '@/platform/firebase';
+import { installRealFetch } from '@/testing/real_fetch';
 import { appTheme, paperSettings } from '@/ui/paper_theme';
 import { HomeScreen } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
@@ -20,23 +21,9 @@ import { RegistrationScreen } from '@/screens/registration_screen';
 export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT_ID = LOCAL_DEFAULTS.firebase.projectId;
 
-/**
- * Expo's test runtime replaces fetch with a stub of its native module; the identity calls need
- * Node's own, which Expo keeps under this name.
- */
-function restoreNodeFetch(): void {
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (nodeFetch === undefined) throw new Error("Node's fetch is not available to the tests");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-}
-
 /** Connects the app's authentication service to the emulator; call it in beforeAll. */
 export async function startIdentity(): Promise<void> {
-  restoreNodeFetch();
+  installRealFetch();
   await initializeFirebase(LOCAL_DEFAULTS.firebase);
   initializeAuthService({ authEmulatorHost: EMULATOR_HOST });
 }

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { currentUser, type AuthUser } from '@/auth';
@@ -9,6 +9,7 @@ import { useRootNavigation } from '@/navigation';
 import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon } from '@/ui/icons';
+import { useStillShown } from '@/ui/still_shown';
 import { Colors, Sizes } from '@/ui/theme';
 import { claimButtons, claimFirst, type DashboardContext } from './claims';
 import { emailbutton, listTile1, listTileEmail, verifytext } from './tiles';
@@ -46,14 +47,12 @@ export function useDashboardState(): DashboardState {
   const [user] = useState(currentUser);
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
   const [referralCount, setReferralCount] = useState(0);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
-
     async function detail(): Promise<void> {
       const { value } = await postEmailOnly(Endpoints.dashboard);
-      if (!shown.current) {
+      if (!stillShown()) {
         debugLog('The dashboard was left before its figures arrived; the reply is dropped');
         return;
       }
@@ -65,7 +64,7 @@ export function useDashboardState(): DashboardState {
 
     async function sponsorescount(): Promise<void> {
       const { value } = await postEmailOnly(Endpoints.sponsors);
-      if (!shown.current) {
+      if (!stillShown()) {
         debugLog('The dashboard was left before its referral count arrived; the reply is dropped');
         return;
       }
@@ -76,17 +75,14 @@ export function useDashboardState(): DashboardState {
 
     runDetached(detail);
     runDetached(sponsorescount);
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [stillShown]);
 
   return {
     accentColor,
     user,
     ...figures,
     referralCount,
-    isShown: () => shown.current,
+    isShown: stillShown,
   };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   View,
   ScrollView,
@@ -14,6 +14,7 @@ import { showToast } from '@/platform/toast';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { FormField } from '@/ui/form_field';
 import { WelcomeGradient } from '@/ui/gradients';
+import { useStillShown } from '@/ui/still_shown';
 import { Colors, Sizes } from '@/ui/theme';
 import { WideButton } from '@/ui/wide_button';
 import { emailValidator, passwordValidator, signInErrorMessage } from './validation';
@@ -30,13 +31,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const passwordRef = useRef<NativeTextInput>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   /** Validates the form; only a valid form reaches the authentication service. */
   async function signIn(emailText: string, passwordText: string): Promise<void> {
@@ -53,7 +48,7 @@ export function LoginScreen() {
     }
     showToast('Login Successful');
     // A sign-in that completes after this screen was replaced navigates nowhere.
-    if (shown.current) replaceTop(navigation, 'HomeScreen');
+    if (stillShown()) replaceTop(navigation, 'HomeScreen');
   }
 
   return (

@@ -10,6 +10,7 @@ import { debugLog, runDetached } from '@/log';
 import { resetTo, useRootNavigation, type RootNavigation } from '@/navigation';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon, type IconName } from '@/ui/icons';
+import { useStillShown } from '@/ui/still_shown';
 import { Colors, Sizes } from '@/ui/theme';
 
 import { logo } from '@/assets';
@@ -24,21 +25,21 @@ export type ProfileDetails = {
 
 const DETAIL_MEMBERS = ['firstname', 'email', 'phone', 'sponsor'] as const;
 
+const NO_DETAILS: ProfileDetails = { firstname: '', email: '', phone: '', sponsor: '' };
+
 /**
- * Loads the details from the get-detail endpoint and hands all four to `store` at once: a reply
- * missing any of them, or holding a non-text, changes nothing. `store` says whether the view was
- * still there to take them; only then is the name logged.
+ * Loads the details from the get-detail endpoint, all four at once: a reply missing any of them, or
+ * holding a non-text, rejects.
  */
-export async function getdetail(store: (details: ProfileDetails) => boolean): Promise<void> {
+export async function getdetail(): Promise<ProfileDetails> {
   const { value } = await postEmailOnly(Endpoints.getDetail);
   const members = readMembers(value, DETAIL_MEMBERS);
-  const details: ProfileDetails = {
+  return {
     firstname: members.firstname,
     email: members.email,
     phone: members.phone,
     sponsor: members.sponsor,
   };
-  if (store(details)) debugLog(details.firstname);
 }
 
 /**
@@ -52,37 +53,30 @@ export async function logout(navigation: RootNavigation): Promise<void> {
   resetTo(navigation, 'LoginScreen');
 }
 
-/** The Profile tab's state: the four fields, and the one load it starts when it is created. */
+/**
+ * The Profile tab's state: the details, taken over in one update, and the one load it starts when
+ * it is created. The name is logged once the details are shown.
+ */
 export function useProfileState(): ProfileDetails {
-  const [firstname, setFirstname] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [sponsor, setSponsor] = useState('');
+  const [details, setDetails] = useState<ProfileDetails>(NO_DETAILS);
+  const stillShown = useStillShown();
   useEffect(() => {
-    let live = true;
-    runDetached(
-      getdetail((details) => {
-        // A reply that arrives after the tab was left changes nothing.
-        if (!live) return false;
-        setFirstname(details.firstname);
-        setEmail(details.email);
-        setPhone(details.phone);
-        setSponsor(details.sponsor);
-        return true;
-      }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return { firstname, email, phone, sponsor };
+    runDetached(async () => {
+      const loaded = await getdetail();
+      // A reply that arrives after the tab was left changes nothing.
+      if (!stillShown()) return;
+      setDetails(loaded);
+      debugLog(loaded.firstname);
+    });
+  }, [stillShown]);
+  return details;
 }
 
 /** The second tab: the user's personal details and the way to sign out. */
 export function Profile() {
   const navigation = useRootNavigation();
-  const { firstname, email, phone, sponsor } = useProfileState();
-  if (firstname === '') {
+  const details = useProfileState();
+  if (details.firstname === '') {
     return (
       <View style={styles.loading} testID="profile-loading">
         <ActivityIndicator color={Colors.white} />
@@ -95,9 +89,9 @@ export function Profile() {
         <HomeGradient>
           <ScrollView contentContainerStyle={styles.content}>
             {_getHeader()}
-            {_profileName(firstname)}
+            {_profileName(details.firstname)}
             {_heading()}
-            {_detailsCard(firstname, email, phone, sponsor)}
+            {_detailsCard(details)}
             {_settingsCard(() => runDetached(logout(navigation)))}
           </ScrollView>
         </HomeGradient>
@@ -146,7 +140,7 @@ function divider(color: string) {
   return <View style={[styles.divider, { backgroundColor: color }]} />;
 }
 
-export function _detailsCard(firstname: string, email: string, phone: string, sponsor: string) {
+export function _detailsCard({ firstname, email, phone, sponsor }: ProfileDetails) {
   return (
     <Card elevation={Sizes.cardElevation} style={[styles.card, styles.detailsCard]}>
       {detailRow('person', firstname, 'profile-firstname')}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { FormField, type FieldKind } from '@/ui/form_field';
 import { WelcomeGradient } from '@/ui/gradients';
 import { Icon, type IconName } from '@/ui/icons';
+import { useStillShown } from '@/ui/still_shown';
 import { Colors } from '@/ui/theme';
 import { WideButton } from '@/ui/wide_button';
 import {
@@ -92,13 +93,7 @@ export function RegistrationScreen() {
     password: null,
     confirm: null,
   });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   function setField(name: FieldName, text: string) {
     const next = { ...latestFields.current, [name]: text };
@@ -141,7 +136,7 @@ export function RegistrationScreen() {
       );
       if (reply.status === 200) {
         // A reply that comes after the screen was closed navigates nowhere.
-        if (shown.current) resetTo(navigation, 'HomeScreen');
+        if (stillShown()) resetTo(navigation, 'HomeScreen');
         return;
       }
       refusal = refusalMessage(reply.value);
