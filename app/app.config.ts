@@ -1,7 +1,14 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { loadModuleSync } from '@expo/require-utils';
 import type { ExpoConfig } from 'expo/config';
+
+// Expo compiles this file alone, not what it imports; its own loader compiles the settings module
+// (which imports nothing) so that the build and the app check the settings one way.
+const { checkBuildSettings } = loadModuleSync(
+  resolve(__dirname, 'src', 'config.ts'),
+) as typeof import('./src/config');
 
 /** A native Firebase project file, named only when it is there (builds for the web need none). */
 function projectFile(setting: string | undefined, fallback: string): string | undefined {
@@ -16,8 +23,77 @@ const googleServicesPlist = projectFile(
   './GoogleService-Info.plist',
 );
 
+// A build without its settings stops here, before anything is bundled or generated: the same check
+// the app makes at start, run on the values this build would inline. Only the test stack skips it,
+// for the one build whose refusal at start-up the journeys look at.
+if (process.env.ZELVO_BUILD_REFUSED_SETTINGS !== '1') checkBuildSettings(process.env);
+
 // The app's one notification channel; push messages that the system shows itself land there too.
 const NOTIFICATION_CHANNEL_ID = 'TavrickChannel';
+
+/**
+ * Apple's privacy manifest for the app target. Required-reason APIs: those the app's own code and
+ * its statically linked libraries call (React Native, Expo's modules, AsyncStorage, React Native
+ * Firebase), each with the reason that fits how they use it. Collected data: what the programme's
+ * backend and Firebase hold (the README's "Privacy" section gives the same answers for the stores).
+ */
+const privacyManifests: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    // React Native, expo-constants, expo-notifications and React Native Firebase keep their own
+    // values in the app's defaults.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    // React Native, AsyncStorage and expo-application read timestamps of the app's own files.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    // React Native's timers and performance logger measure time since boot.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    // expo-file-system (linked with expo) checks free space before it writes.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    ...(
+      [
+        'NSPrivacyCollectedDataTypeName',
+        'NSPrivacyCollectedDataTypeEmailAddress',
+        'NSPrivacyCollectedDataTypePhoneNumber',
+        'NSPrivacyCollectedDataTypeUserID',
+      ] as const
+    ).map((type) => ({
+      NSPrivacyCollectedDataType: type,
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    })),
+    // Firebase In-App Messaging needs Analytics, which counts app use per installation.
+    ...(
+      [
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeProductInteraction',
+      ] as const
+    ).map((type) => ({
+      NSPrivacyCollectedDataType: type,
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: [
+        'NSPrivacyCollectedDataTypePurposeAnalytics',
+        'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+      ],
+    })),
+  ],
+};
 
 const config: ExpoConfig = {
   name: 'Zelvo Token',
@@ -30,6 +106,7 @@ const config: ExpoConfig = {
     supportsTablet: true,
     bundleIdentifier: 'com.zelvovorn.app',
     googleServicesFile: googleServicesPlist,
+    privacyManifests,
   },
   android: {
     package: 'com.zelvovorn.app',

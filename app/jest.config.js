@@ -4,7 +4,7 @@ module.exports = {
   // jest-expo's environment, plus Node's own fetch for the tests that talk to local servers.
   testEnvironment: '<rootDir>/src/testing/node_fetch_environment.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app.config.test.ts'],
   transform: {
     // @firebase/util imports the ESM file its postinstall writes.
     '\\.mjs$': 'babel-jest',

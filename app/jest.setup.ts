@@ -15,3 +15,6 @@ Object.defineProperty(globalThis, 'TextDecoder', {
   configurable: true,
   writable: true,
 });
+
+// The tests run against the local stack, whose defaults apply only to a local build.
+process.env.EXPO_PUBLIC_APP_ENV ??= 'local';

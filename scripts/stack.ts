@@ -238,9 +238,13 @@ export async function startServer(
   return { url: `http://127.0.0.1:${ports.server}`, child };
 }
 
+/** The EXPO_PUBLIC_* settings that mark a build as one for the local stack (local defaults apply). */
+export const LOCAL_BUILD: Record<string, string> = { EXPO_PUBLIC_APP_ENV: 'local' };
+
 /** The EXPO_PUBLIC_* settings of a web build against the local stack. */
 export function webSettings(backendUrl: string, emulatorHost: string): Record<string, string> {
   return {
+    ...LOCAL_BUILD,
     EXPO_PUBLIC_BACKEND_URL: backendUrl,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulatorHost,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
@@ -292,7 +296,12 @@ export async function startTestWeb(ports: Ports, backendUrl: string): Promise<Te
   const settings = webSettings(backendUrl, `127.0.0.1:${ports.auth}`);
   await buildWeb(settings, { outputDir: testBuildDir(ports) });
   await buildWeb(
-    { ...settings, EXPO_PUBLIC_BACKEND_URL: REFUSED_BACKEND_URL },
+    // The build-time check would stop this build; the app's own check at start is what is shown.
+    {
+      ...settings,
+      EXPO_PUBLIC_BACKEND_URL: REFUSED_BACKEND_URL,
+      ZELVO_BUILD_REFUSED_SETTINGS: '1',
+    },
     { outputDir: testBuildDir(ports, '-misconfigured') },
   );
   const web = await serveWeb(ports, testBuildDir(ports));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium';
-import { APP, ROOT, ROOT_SPONSOR, startTestStack, stopAll } from './stack';
+import { APP, LOCAL_BUILD, ROOT, ROOT_SPONSOR, startTestStack, stopAll } from './stack';
 
 const BIN = join(ROOT, 'node_modules', '.bin');
 const ARTIFACTS = join(ROOT, 'artifacts');
@@ -82,11 +82,12 @@ async function main(): Promise<number> {
       'Android bundle (Hermes)',
       join(BIN, 'expo'),
       ['export', '--platform', 'android', '--output-dir', androidOut],
-      { cwd: APP, env: { EXPO_NO_TELEMETRY: '1' } },
+      { cwd: APP, env: { ...LOCAL_BUILD, EXPO_NO_TELEMETRY: '1' } },
     ),
   ];
   if (existsSync(join(ROOT, 'scripts', 'check_prebuild.mjs'))) {
-    checks.push(run('Android prebuild', 'node', ['scripts/check_prebuild.mjs']));
+    checks.push(run('Android prebuild', 'node', ['scripts/check_prebuild.mjs', 'android']));
+    checks.push(run('iOS prebuild', 'node', ['scripts/check_prebuild.mjs', 'ios']));
   }
 
   console.log('Starting the Auth emulator and the reference server; building the web app...');
@@ -100,6 +101,7 @@ async function main(): Promise<number> {
       outcomes.push(outcome);
     }
     const stackEnv = {
+      ...LOCAL_BUILD,
       FIREBASE_AUTH_EMULATOR_HOST: stack.emulatorHost,
       CONTRACT_BACKEND_URL: stack.serverUrl,
       CONTRACT_SPONSOR_CODE: ROOT_SPONSOR,

@@ -1,7 +1,12 @@
 /**
  * The app's settings, read from EXPO_PUBLIC_* variables at build time and checked once at start.
  * A bad value stops start-up with a message that names the variable, rather than failing later
- * inside a screen.
+ * inside a screen. app.config.ts runs the same check when a build is made, so a store build
+ * without its settings stops there instead of shipping the local defaults.
+ *
+ * The local defaults (reference server on 127.0.0.1, demo project, emulator) apply only with
+ * EXPO_PUBLIC_APP_ENV=local, which `npm start`, the tests and the bench set; every other build
+ * must name each value itself.
  */
 
 export type FirebaseWebConfig = {
@@ -36,6 +41,7 @@ export class ConfigError extends Error {
 export type RawSettings = Partial<Record<SettingName, string | undefined>>;
 
 type SettingName =
+  | 'EXPO_PUBLIC_APP_ENV'
   | 'EXPO_PUBLIC_BACKEND_URL'
   | 'EXPO_PUBLIC_STORE_LINK'
   | 'EXPO_PUBLIC_FIREBASE_API_KEY'
@@ -63,6 +69,7 @@ export const LOCAL_DEFAULTS = {
 // Expo inlines EXPO_PUBLIC_* only where they are written out in full, so each is named here.
 function settingsFromEnvironment(): RawSettings {
   return {
+    EXPO_PUBLIC_APP_ENV: process.env.EXPO_PUBLIC_APP_ENV,
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
     EXPO_PUBLIC_STORE_LINK: process.env.EXPO_PUBLIC_STORE_LINK,
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
@@ -86,8 +93,11 @@ function given(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** A backend address must be https; plain http is allowed only to this machine. */
-function checkBackendUrl(value: string, problems: string[]): string {
+/**
+ * A backend address must be https; plain http is allowed only to this machine, and only in a
+ * local build (a store build pointing at a loopback address reaches nothing on a phone).
+ */
+function checkBackendUrl(value: string, local: boolean, problems: string[]): string {
   let url: URL;
   try {
     url = new URL(value);
@@ -95,9 +105,17 @@ function checkBackendUrl(value: string, problems: string[]): string {
     problems.push(`EXPO_PUBLIC_BACKEND_URL "${value}" is not a valid address.`);
     return value;
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+  const plainLoopback = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (url.protocol !== 'https:' && !(plainLoopback && local)) {
     problems.push(
-      `EXPO_PUBLIC_BACKEND_URL "${value}" must use https (plain http only for a loopback host).`,
+      local
+        ? `EXPO_PUBLIC_BACKEND_URL "${value}" must use https (plain http only for a loopback host).`
+        : `EXPO_PUBLIC_BACKEND_URL "${value}" must use https.`,
+    );
+  }
+  if (!local && isLoopbackHost(url.hostname)) {
+    problems.push(
+      `EXPO_PUBLIC_BACKEND_URL "${value}" is this machine, which a phone cannot reach.`,
     );
   }
   if (url.search || url.hash || url.username || url.password) {
@@ -126,34 +144,81 @@ function checkEmulatorHost(value: string, problems: string[]): string {
   return value;
 }
 
-/** Validates raw settings; missing values fall back to the local stack. */
+/** The value of EXPO_PUBLIC_APP_ENV under which missing settings fall back to the local stack. */
+export const LOCAL_APP_ENV = 'local';
+
+/** Whether these settings are for the local stack, where missing values take the local defaults. */
+export function isLocalBuild(raw: RawSettings): boolean {
+  return given(raw.EXPO_PUBLIC_APP_ENV) === LOCAL_APP_ENV;
+}
+
+/**
+ * A setting's value: as given, else the local default in a local build. Outside one, a missing
+ * value is a problem named after its variable, and the empty text stands in so that the other
+ * settings are still checked (and reported) in the same pass.
+ */
+function required(
+  raw: RawSettings,
+  name: SettingName,
+  localDefault: string,
+  problems: string[],
+): string {
+  const value = given(raw[name]);
+  if (value !== undefined) return value;
+  if (isLocalBuild(raw)) return localDefault;
+  problems.push(`${name} is not set.`);
+  return '';
+}
+
+/**
+ * Validates raw settings. Every problem is collected, so one message names each missing or
+ * malformed variable.
+ */
 export function parseConfig(raw: RawSettings): AppConfig {
   const problems: string[] = [];
-  const backendUrl = checkBackendUrl(
-    given(raw.EXPO_PUBLIC_BACKEND_URL) ?? LOCAL_DEFAULTS.backendUrl,
-    problems,
-  );
-  const storeLink = checkStoreLink(
-    given(raw.EXPO_PUBLIC_STORE_LINK) ?? LOCAL_DEFAULTS.storeLink,
-    problems,
-  );
+  const local = isLocalBuild(raw);
+  const backendRaw = required(raw, 'EXPO_PUBLIC_BACKEND_URL', LOCAL_DEFAULTS.backendUrl, problems);
+  const backendUrl = backendRaw === '' ? '' : checkBackendUrl(backendRaw, local, problems);
+  const storeRaw = required(raw, 'EXPO_PUBLIC_STORE_LINK', LOCAL_DEFAULTS.storeLink, problems);
+  const storeLink = storeRaw === '' ? '' : checkStoreLink(storeRaw, problems);
   const defaults = LOCAL_DEFAULTS.firebase;
   const firebase: FirebaseWebConfig = {
-    apiKey: given(raw.EXPO_PUBLIC_FIREBASE_API_KEY) ?? defaults.apiKey,
-    authDomain: given(raw.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ?? defaults.authDomain,
-    projectId: given(raw.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? defaults.projectId,
-    appId: given(raw.EXPO_PUBLIC_FIREBASE_APP_ID) ?? defaults.appId,
-    messagingSenderId:
-      given(raw.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID) ?? defaults.messagingSenderId,
+    apiKey: required(raw, 'EXPO_PUBLIC_FIREBASE_API_KEY', defaults.apiKey, problems),
+    authDomain: required(raw, 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', defaults.authDomain, problems),
+    projectId: required(raw, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', defaults.projectId, problems),
+    appId: required(raw, 'EXPO_PUBLIC_FIREBASE_APP_ID', defaults.appId, problems),
+    messagingSenderId: required(
+      raw,
+      'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+      defaults.messagingSenderId,
+      problems,
+    ),
   };
-  // A "demo-" project exists only in the emulator, so without an explicit host it means the local one.
+  // A "demo-" project exists only in the emulator, so in a local build it means the local one.
+  // Anywhere else an emulator is used only when it is named.
   const explicitHost = given(raw.EXPO_PUBLIC_AUTH_EMULATOR_HOST);
   const authEmulatorHost = explicitHost
     ? checkEmulatorHost(explicitHost, problems)
-    : firebase.projectId.startsWith('demo-')
+    : local && firebase.projectId.startsWith('demo-')
       ? LOCAL_DEFAULTS.authEmulatorHost
       : null;
-  if (problems.length > 0) throw new ConfigError(problems);
+  if (!local && !explicitHost && firebase.projectId.startsWith('demo-')) {
+    problems.push(
+      `EXPO_PUBLIC_FIREBASE_PROJECT_ID "${firebase.projectId}" is a demo project, which exists only in the Auth emulator.`,
+    );
+  }
+  if (explicitHost && given(raw.EXPO_PUBLIC_APP_ENV) === 'production') {
+    // The emulator accepts anyone's word for who they are; a store build must never talk to one.
+    problems.push('EXPO_PUBLIC_AUTH_EMULATOR_HOST must not be set in a production build.');
+  }
+  if (problems.length > 0) {
+    if (!local && given(raw.EXPO_PUBLIC_APP_ENV) === undefined) {
+      problems.push(
+        `EXPO_PUBLIC_APP_ENV is not set: set it to "${LOCAL_APP_ENV}" to build against the local stack, or set every value above.`,
+      );
+    }
+    throw new ConfigError(problems);
+  }
   return {
     backendUrl,
     storeLink,
@@ -174,4 +239,26 @@ export function loadConfig(): AppConfig {
 /** The validated settings; start-up must have called loadConfig first. */
 export function config(): AppConfig {
   return loadConfig();
+}
+
+/**
+ * The build-time half of the check: app.config.ts runs it whenever Expo reads the config
+ * (`expo export`, `expo prebuild`, `eas build`), on the values the build would inline, so a build
+ * made without its settings stops with one message naming each of them.
+ */
+export function checkBuildSettings(
+  environment: Readonly<Record<string, string | undefined>>,
+): void {
+  try {
+    parseConfig(environment);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    throw new Error(
+      [
+        "This build's settings are not valid:",
+        ...error.problems.map((problem) => `  - ${problem}`),
+        'See "Building for the stores" in the README for what to set.',
+      ].join('\n'),
+    );
+  }
 }

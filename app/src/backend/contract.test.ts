@@ -24,6 +24,7 @@ import { installRealFetch } from '@/testing/real_fetch';
 jest.mock('@/config', () => {
   const actual = jest.requireActual<typeof import('@/config')>('@/config');
   const settings = actual.parseConfig({
+    EXPO_PUBLIC_APP_ENV: 'local',
     EXPO_PUBLIC_BACKEND_URL: process.env.CONTRACT_BACKEND_URL,
     // The server verifies tokens against this emulator, so the app must sign in at the same one.
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,

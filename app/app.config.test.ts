@@ -1,0 +1,125 @@
+/**
+ * @jest-environment node
+ */
+// The build-time settings check, through the Expo CLI as a build runs it: every command that reads
+// app.config.ts stops on missing or malformed settings, with one message naming each of them.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+
+const APP = __dirname;
+const EXPO = join(APP, '..', 'node_modules', '.bin', 'expo');
+
+const RELEASE = {
+  EXPO_PUBLIC_APP_ENV: 'production',
+  EXPO_PUBLIC_BACKEND_URL: 'https://api.zelvo.example',
+  EXPO_PUBLIC_STORE_LINK: 'https://play.google.com/store/apps/details?id=com.zelvovorn.app',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-release',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'zelvo-prod.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'zelvo-prod',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123:web:abc',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
+};
+
+/** The environment of a build: the machine's, minus any EXPO_PUBLIC_* a test run may carry. */
+function buildEnvironment(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const environment: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(environment)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete environment[name];
+  }
+  return Object.assign(environment, settings, { CI: '1', EXPO_NO_TELEMETRY: '1' });
+}
+
+function expo(args: string[], settings: Record<string, string>, cwd = APP) {
+  const run = spawnSync(EXPO, args, {
+    cwd,
+    env: buildEnvironment(settings),
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+  return { status: run.status, output: `${run.stdout}\n${run.stderr}` };
+}
+
+/** A copy of the app's sources, so that a prebuild that wrongly succeeds writes nothing here. */
+function appCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-config-check-'));
+  const copy = join(dir, 'app');
+  cpSync(APP, copy, {
+    recursive: true,
+    filter: (source) => {
+      const top = relative(APP, source).split(sep)[0] ?? '';
+      return (
+        !['node_modules', 'android', 'ios', '.expo', 'test-results'].includes(top) &&
+        !top.startsWith('dist')
+      );
+    },
+  });
+  if (existsSync(join(APP, 'node_modules'))) {
+    symlinkSync(join(APP, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  }
+  symlinkSync(join(APP, '..', 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return copy;
+}
+
+const EVERY_VALUE = [
+  'EXPO_PUBLIC_BACKEND_URL',
+  'EXPO_PUBLIC_STORE_LINK',
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+];
+
+describe('app.config.ts at build time', () => {
+  it('reads the config of a release build that sets every value', () => {
+    const { status, output } = expo(['config', '--type', 'public', '--json'], RELEASE);
+    expect(output).not.toMatch(/not valid/);
+    expect(status).toBe(0);
+    expect(
+      JSON.parse(output.slice(output.indexOf('{'), output.lastIndexOf('}') + 1)),
+    ).toMatchObject({ ios: { privacyManifests: { NSPrivacyTracking: false } } });
+  });
+
+  it('stops a web export without settings, naming each missing value', () => {
+    const out = mkdtempSync(join(tmpdir(), 'zelvo-export-'));
+    try {
+      const { status, output } = expo(['export', '--platform', 'web', '--output-dir', out], {});
+      expect(status).not.toBe(0);
+      expect(output).toMatch("This build's settings are not valid:");
+      for (const name of EVERY_VALUE) expect(output).toContain(`- ${name} is not set.`);
+      expect(output).toContain('EXPO_PUBLIC_APP_ENV is not set');
+      expect(existsSync(join(out, 'index.html'))).toBe(false);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it('stops a prebuild with a malformed value and generates nothing', () => {
+    const copy = appCopy();
+    try {
+      const { status, output } = expo(
+        ['prebuild', '--platform', 'android', '--no-install'],
+        { ...RELEASE, EXPO_PUBLIC_BACKEND_URL: 'http://api.zelvo.example' },
+        copy,
+      );
+      expect(status).not.toBe(0);
+      expect(output).toContain(
+        '- EXPO_PUBLIC_BACKEND_URL "http://api.zelvo.example" must use https.',
+      );
+      expect(output).not.toContain('is not set');
+      expect(existsSync(join(copy, 'android'))).toBe(false);
+    } finally {
+      rmSync(join(copy, '..'), { recursive: true, force: true });
+    }
+  });
+
+  it('builds the local stack with only EXPO_PUBLIC_APP_ENV=local', () => {
+    const { status, output } = expo(['config', '--type', 'public'], {
+      EXPO_PUBLIC_APP_ENV: 'local',
+    });
+    expect(output).not.toMatch(/not valid/);
+    expect(status).toBe(0);
+  });
+});
