@@ -4,7 +4,7 @@ import { BadRequestError, HttpError } from './errors.ts';
 import * as handlers from './handlers.ts';
 import type { HandlerContext, ProgrammeRules } from './handlers.ts';
 import { bearerToken, type Identity, type IdentityVerifier } from './identity.ts';
-import { emailRequest, readBody, registrationRequest } from './requests.ts';
+import { emailRequest, historyRequest, readBody, registrationRequest } from './requests.ts';
 import type { Store } from './store/store.ts';
 
 /** Bodies are at most seven short members; anything near this size is not ours. */
@@ -149,6 +149,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   endpoint('/api/firsttokens.php', emailRequest, handlers.firsttokens);
   endpoint('/api/claimtokens.php', emailRequest, handlers.claimtokens);
   endpoint('/api/getdetail.php', emailRequest, handlers.getdetail);
+  endpoint('/api/history.php', historyRequest, handlers.history);
+  endpoint('/api/referrals.php', emailRequest, handlers.referrals);
 
   return app;
 }

@@ -1,10 +1,20 @@
 import { ConflictError, ForbiddenError, NotFoundError, UnprocessableError } from './errors.ts';
 import type { Identity } from './identity.ts';
-import type { EmailRequest, RegistrationRequest } from './requests.ts';
-import type { Store, UserRecord } from './store/store.ts';
+import {
+  currentStreak,
+  DAILY_INTERVAL_MS,
+  isoTime,
+  nextClaimAt,
+  STREAK_GAP_MS,
+} from './claim_schedule.ts';
+import { shortName } from './display_name.ts';
+import type { EmailRequest, HistoryRequest, RegistrationRequest } from './requests.ts';
+import type { LedgerKind, Store, UserRecord } from './store/store.ts';
 
+export { DAILY_INTERVAL_MS } from './claim_schedule.ts';
 export const WELCOME_GRANT_TOKENS = 1000;
-export const DAILY_INTERVAL_MS = 24 * 60 * 60 * 1000;
+/** Rows of the balance history per reply. */
+export const HISTORY_PAGE_SIZE = 50;
 /** The sharing tab promises sponsors half of every grant their referrals receive. */
 export const REFERRAL_BONUS_SHARE = 0.5;
 
@@ -36,9 +46,18 @@ function ownEmail(identity: Identity, requested: string): string {
   return identity.email;
 }
 
-async function existingUser(ctx: HandlerContext, email: string): Promise<UserRecord> {
+async function existingUser(
+  ctx: HandlerContext,
+  identity: Identity,
+  email: string,
+): Promise<UserRecord> {
   const user = await ctx.store.findUser(email);
   if (user === null) throw new NotFoundError('No programme account is registered for this email');
+  // The sponsor's list shows whether a referral is verified; the token is where the server learns it.
+  if (identity.emailVerified && !user.emailVerified) {
+    await ctx.store.markVerified(user.email);
+    return { ...user, emailVerified: true };
+  }
   return user;
 }
 
@@ -68,6 +87,7 @@ export async function register(
     firstname: body.firstname,
     phone: body.phone,
     sponsor,
+    emailVerified: identity.emailVerified,
     createdAt: ctx.now(),
   });
   if (outcome === 'duplicate') {
@@ -77,14 +97,24 @@ export async function register(
 }
 
 export async function dashboard(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
-  const user = await existingUser(ctx, ownEmail(identity, body.email));
+  const now = ctx.now();
+  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
   return {
     tokens: String(user.tokens),
     firsttime: user.welcomeClaimed ? '1' : '0',
     phone: user.phone,
     email: user.email,
     firstname: user.firstname,
+    // Added members: an app that knows only the ones above never reads them.
+    nextclaim: nextClaimIso(user, now),
+    servertime: isoTime(now),
+    streak: currentStreak(user, now),
   };
+}
+
+function nextClaimIso(user: UserRecord, now: number): string {
+  const next = nextClaimAt(user, now);
+  return next === null ? '' : isoTime(next);
 }
 
 export async function sponsors(
@@ -92,12 +122,12 @@ export async function sponsors(
   identity: Identity,
   body: EmailRequest,
 ): Promise<number> {
-  const user = await existingUser(ctx, ownEmail(identity, body.email));
+  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
   return ctx.store.countReferrals(user.email);
 }
 
 export async function getdetail(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
-  const user = await existingUser(ctx, ownEmail(identity, body.email));
+  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
   return { firstname: user.firstname, email: user.email, phone: user.phone, sponsor: user.sponsor };
 }
 
@@ -112,6 +142,7 @@ export async function firsttokens(
     now: ctx.now(),
     amount: WELCOME_GRANT_TOKENS,
     sponsorBonus: sponsorBonus(ctx, identity, WELCOME_GRANT_TOKENS),
+    emailVerified: identity.emailVerified,
   });
   if (outcome === 'no-account')
     throw new NotFoundError('No programme account is registered for this email');
@@ -130,9 +161,50 @@ export async function claimtokens(
     now: ctx.now(),
     amount,
     intervalMs: DAILY_INTERVAL_MS,
+    streakGapMs: STREAK_GAP_MS,
     sponsorBonus: sponsorBonus(ctx, identity, amount),
+    emailVerified: identity.emailVerified,
   });
   if (outcome === 'no-account')
     throw new NotFoundError('No programme account is registered for this email');
   return outcome === 'granted' ? 'success' : 'wait';
+}
+
+/** Ledger kinds as the history reply names them. */
+const HISTORY_KIND: Record<LedgerKind, 'welcome' | 'daily' | 'referral'> = {
+  welcome: 'welcome',
+  daily: 'daily',
+  referral_bonus: 'referral',
+};
+
+export async function history(ctx: HandlerContext, identity: Identity, body: HistoryRequest) {
+  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
+  const page = await ctx.store.history(user.email, body.before, HISTORY_PAGE_SIZE);
+  return {
+    entries: page.entries.map((entry) => ({
+      id: entry.id,
+      at: isoTime(entry.at),
+      kind: HISTORY_KIND[entry.kind],
+      amount: entry.amount,
+      balance: entry.balance,
+      // Only the referral's short name: the sponsor never sees the referral's contact details.
+      ...(entry.kind === 'referral_bonus' && entry.sourceName !== null
+        ? { from: shortName(entry.sourceName) }
+        : {}),
+    })),
+    more: page.more,
+  };
+}
+
+export async function referrals(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
+  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
+  const list = await ctx.store.referrals(user.email);
+  return {
+    referrals: list.map((referral) => ({
+      name: shortName(referral.firstname),
+      joined: isoTime(referral.createdAt),
+      verified: referral.emailVerified,
+      bonus: referral.bonus,
+    })),
+  };
 }

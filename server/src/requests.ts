@@ -6,6 +6,19 @@ export const emailRequest = z.strictObject({
   email: z.string({ error: '"email" must be a string' }),
 });
 
+const beforeMessage = '"before" must be the id of an entry (a whole number of 1 or more)';
+
+/** One page of the balance history; without "before", the newest page. */
+export const historyRequest = z.strictObject({
+  email: z.string({ error: '"email" must be a string' }),
+  before: z
+    .number({ error: beforeMessage })
+    .int(beforeMessage)
+    .min(1, beforeMessage)
+    .max(Number.MAX_SAFE_INTEGER, beforeMessage)
+    .optional(),
+});
+
 /** Registration; "tokens" and "firsttime" are the starting values, which only the server sets. */
 export const registrationRequest = z.strictObject({
   firstname: z.string({ error: '"firstname" must be a string' }).min(1, '"firstname" is empty'),
@@ -19,6 +32,7 @@ export const registrationRequest = z.strictObject({
 
 export type EmailRequest = z.infer<typeof emailRequest>;
 export type RegistrationRequest = z.infer<typeof registrationRequest>;
+export type HistoryRequest = z.infer<typeof historyRequest>;
 
 /** Checks a parsed body against its schema; the message names the first problem only. */
 export function readBody<T>(schema: z.ZodType<T>, body: unknown): T {

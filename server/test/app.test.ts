@@ -71,7 +71,14 @@ for (const kind of await storeKinds()) {
         phone: '+44 20 7946 0000',
         email: user.email,
         firstname: 'Zoë Ångström',
+        nextclaim: '',
+        servertime: (dashboard.json as { servertime: string }).servertime,
+        streak: 0,
       });
+      assert.match(
+        (dashboard.json as { servertime: string }).servertime,
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
+      );
 
       const count = await server.post('/api/sponsors.php', body, user.idToken);
       assert.equal(count.text, '0');
@@ -117,7 +124,13 @@ for (const kind of await storeKinds()) {
 
     test('a signed-in user without a programme record gets 404 with a JSON message', async () => {
       const stranger = await newAccount('unregistered');
-      for (const path of ['/api/dashboard.php', '/api/firsttokens.php', '/api/claimtokens.php']) {
+      for (const path of [
+        '/api/dashboard.php',
+        '/api/firsttokens.php',
+        '/api/claimtokens.php',
+        '/api/history.php',
+        '/api/referrals.php',
+      ]) {
         const reply = await server.post(path, { email: stranger.email }, stranger.idToken);
         assert.equal(reply.status, 404, path);
         assert.equal(typeof (reply.json as { message: unknown }).message, 'string');

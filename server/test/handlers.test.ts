@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DAILY_INTERVAL_MS } from '../src/handlers.ts';
 import type { Store } from '../src/store/store.ts';
-import { type Account, newAccount, verifiedAccount } from './support/emulator.ts';
+import { type Account, newAccount, verifiedAccount, verify } from './support/emulator.ts';
 import { registration, ROOT_CODE, type RunningServer, startServer } from './support/server.ts';
 import { storeKinds } from './support/stores.ts';
 
@@ -10,10 +10,11 @@ async function register(
   server: RunningServer,
   account: Account,
   sponsor = ROOT_CODE,
+  extra: { firstname?: string; phone?: string } = {},
 ): Promise<void> {
   const reply = await server.post(
     '/api/register.php',
-    registration(account.email, sponsor),
+    registration(account.email, sponsor, extra),
     account.idToken,
   );
   assert.equal(reply.status, 200, reply.text);
@@ -129,6 +130,201 @@ for (const kind of await storeKinds()) {
       assert.equal(await balance(store, user), 1100);
       assert.equal(await balance(store, sponsor), 550);
       assert.equal((await store.ledgerFor(user.email)).length, 2);
+    });
+  });
+}
+
+const HOUR = 60 * 60 * 1000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+interface HistoryReply {
+  entries: Record<string, unknown>[];
+  more: boolean;
+}
+
+for (const kind of await storeKinds()) {
+  describe(`claim times, history and referrals (${kind.name})`, () => {
+    let store: Store;
+    let server: RunningServer;
+    let now = Date.UTC(2026, 2, 1, 8);
+
+    before(async () => {
+      store = await kind.open();
+      server = await startServer({ store, clock: () => now });
+    });
+    after(async () => {
+      assert.deepEqual(await store.balanceMismatches(), [], 'a balance differs from its ledger');
+      await server.close();
+      await store.close();
+    });
+
+    const post = async (account: Account, path: string, extra: Record<string, unknown> = {}) => {
+      const reply = await server.post(path, { email: account.email, ...extra }, account.idToken);
+      assert.equal(reply.status, 200, `${path}: ${reply.text}`);
+      return reply;
+    };
+
+    test('the dashboard says when the next claim opens and counts claims within 48 h of each other', async () => {
+      const user = await newAccount('streak');
+      await register(server, user);
+      const times = async () => {
+        const { nextclaim, servertime, streak } = (await post(user, '/api/dashboard.php'))
+          .json as Record<string, unknown>;
+        return { nextclaim, servertime, streak };
+      };
+      assert.deepEqual(await times(), { nextclaim: '', servertime: iso(now), streak: 0 });
+
+      // [time since the last claim, streak after this claim]
+      const claims: [number, number][] = [
+        [0, 1],
+        [24 * HOUR, 2],
+        [48 * HOUR, 3],
+        [48 * HOUR + 1, 1],
+        [30 * HOUR, 2],
+      ];
+      for (const [gap, streak] of claims) {
+        now += gap;
+        assert.equal(await claim(server, user, '/api/claimtokens.php'), 'success');
+        assert.deepEqual(await times(), {
+          nextclaim: iso(now + 24 * HOUR),
+          servertime: iso(now),
+          streak,
+        });
+      }
+      const last = now;
+      assert.equal(await claim(server, user, '/api/claimtokens.php'), 'wait');
+      now = last + 24 * HOUR - 1;
+      assert.deepEqual(await times(), {
+        nextclaim: iso(last + 24 * HOUR),
+        servertime: iso(now),
+        streak: 2,
+      });
+      now = last + 24 * HOUR;
+      assert.deepEqual(await times(), { nextclaim: '', servertime: iso(now), streak: 2 });
+      now = last + 48 * HOUR;
+      assert.equal((await times()).streak, 2);
+      // Past 48 hours the run can no longer grow, so it is not shown as current.
+      now = last + 48 * HOUR + 1;
+      assert.deepEqual(await times(), { nextclaim: '', servertime: iso(now), streak: 0 });
+    });
+
+    test('history pages through the ledger newest first, 50 at a time, with the balance after each row', async () => {
+      const sponsor = await newAccount('history-sponsor');
+      const user = await verifiedAccount('history');
+      await register(server, sponsor);
+      await register(server, user, sponsor.email, { firstname: 'Ana Maria Bell' });
+      assert.equal((await post(user, '/api/history.php')).text, '{"entries":[],"more":false}');
+      assert.equal(await claim(server, user, '/api/firsttokens.php'), 'success');
+      for (let day = 0; day < 99; day++) {
+        now += 24 * HOUR;
+        assert.equal(await claim(server, user, '/api/claimtokens.php'), 'success');
+      }
+
+      const pages: HistoryReply[] = [];
+      let before: unknown;
+      do {
+        pages.push((await post(user, '/api/history.php', { before })).json as HistoryReply);
+        before = pages.at(-1)?.entries.at(-1)?.id;
+      } while (pages.at(-1)?.more === true && pages.length < 5);
+      assert.deepEqual(
+        pages.map((page) => [page.entries.length, page.more]),
+        [
+          [50, true],
+          [50, false],
+        ],
+      );
+      assert.deepEqual((await post(user, '/api/history.php', { before })).json, {
+        entries: [],
+        more: false,
+      });
+
+      const entries = pages.flatMap((page) => page.entries);
+      let balance = 0;
+      const expected = (await store.ledgerFor(user.email)).map((row) => {
+        balance += row.amount;
+        return { id: row.id, at: iso(row.at), kind: row.kind, amount: row.amount, balance };
+      });
+      assert.deepEqual(entries, expected.reverse());
+      const dashboard = (await post(user, '/api/dashboard.php')).json as { tokens: string };
+      assert.equal(entries[0]?.balance, Number(dashboard.tokens));
+      assert.equal(entries.at(-1)?.kind, 'welcome');
+
+      // "before" is a position, not a key: an id from someone else's rows (the sponsor's bonus rows
+      // sit between this user's) or beyond every id works the same way.
+      const id = (index: number) => entries[index]?.id as number;
+      const firstId = async (cursor: number) =>
+        ((await post(user, '/api/history.php', { before: cursor })).json as HistoryReply).entries[0]
+          ?.id;
+      assert.equal(await firstId(id(10)), id(11));
+      assert.equal(await firstId(id(10) + 1), id(10));
+      assert.equal(await firstId(Number.MAX_SAFE_INTEGER), id(0));
+
+      const bonuses = (await post(sponsor, '/api/history.php')).json as HistoryReply;
+      assert.equal(bonuses.more, true);
+      assert.deepEqual(bonuses.entries[0], {
+        id: (bonuses.entries[0]?.id as number) ?? 0,
+        at: iso(now),
+        kind: 'referral',
+        amount: 50,
+        balance: 500 + 99 * 50,
+        from: 'Ana B.',
+      });
+      assert.ok(bonuses.entries.every((entry) => entry.from === 'Ana B.'));
+    });
+
+    test('the referrals list gives names, join times, verification and bonus, newest first, and no contact details', async () => {
+      const sponsor = await newAccount('ref-sponsor');
+      const early = await newAccount('ref-early');
+      const late = await verifiedAccount('ref-late');
+      const phones = ['+1 555 0100', '+1 555 0101', '+1 555 0102'];
+      await register(server, sponsor, ROOT_CODE, { firstname: 'Sam Sponsor', phone: phones[0] });
+      now += HOUR;
+      const earlyJoined = now;
+      await register(server, early, sponsor.email, { firstname: 'Ana Bell', phone: phones[1] });
+      now += HOUR;
+      await register(server, late, sponsor.email, {
+        firstname: 'Bruno  Costa Dias',
+        phone: phones[2],
+      });
+      assert.deepEqual((await post(sponsor, '/api/referrals.php')).json, {
+        referrals: [
+          { name: 'Bruno D.', joined: iso(now), verified: true, bonus: 0 },
+          { name: 'Ana B.', joined: iso(earlyJoined), verified: false, bonus: 0 },
+        ],
+      });
+
+      assert.equal(await claim(server, early, '/api/firsttokens.php'), 'success');
+      assert.equal(await claim(server, late, '/api/firsttokens.php'), 'success');
+      assert.equal(await claim(server, late, '/api/claimtokens.php'), 'success');
+      // Verified later: the server learns it from the next request that carries a fresh token.
+      const verifiedEarly = await verify(early);
+      await post(verifiedEarly, '/api/dashboard.php');
+      const list = (await post(sponsor, '/api/referrals.php')).json as {
+        referrals: Record<string, unknown>[];
+      };
+      assert.deepEqual(
+        list.referrals.map((r) => [r.name, r.verified, r.bonus]),
+        [
+          ['Bruno D.', true, 550],
+          ['Ana B.', true, 0],
+        ],
+      );
+      assert.deepEqual((await post(late, '/api/referrals.php')).json, { referrals: [] });
+
+      const replies = [];
+      for (const account of [sponsor, verifiedEarly, late]) {
+        for (const path of ['/api/referrals.php', '/api/history.php']) {
+          replies.push((await post(account, path)).text);
+        }
+      }
+      for (const secret of [sponsor.email, early.email, late.email, ...phones]) {
+        for (const text of replies) assert.ok(!text.includes(secret), `${secret} in ${text}`);
+      }
+      // The local part alone would be a leak too.
+      for (const account of [sponsor, early, late]) {
+        const local = account.email.split('@')[0] ?? '';
+        assert.ok(replies.every((text) => !text.includes(local)));
+      }
     });
   });
 }

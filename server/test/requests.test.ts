@@ -82,7 +82,12 @@ for (const kind of await storeKinds()) {
 
     test('each bad token is refused with 401 or 403 before anything is granted', async () => {
       for (const c of identityCases(user, other, anonymous)) {
-        for (const path of ['/api/claimtokens.php', '/api/dashboard.php']) {
+        for (const path of [
+          '/api/claimtokens.php',
+          '/api/dashboard.php',
+          '/api/history.php',
+          '/api/referrals.php',
+        ]) {
           const reply = await server.post(path, { email: user.email }, c.token, {
             authorization: c.authorization,
           });

@@ -3,7 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import { PostgresStore } from '../src/store/postgres.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { Store } from '../src/store/store.ts';
+import { DAILY_INTERVAL_MS, STREAK_GAP_MS } from '../src/claim_schedule.ts';
 import { badInputCases } from './support/bad_input_cases.ts';
+import { writeFirstSchema } from './support/first_schema.ts';
 import { type Account, EMULATOR_HOST, newAccount, verifiedAccount } from './support/emulator.ts';
 import { type ServerProcess, serverEnv, spawnServer } from './support/process.ts';
 import {
@@ -210,6 +212,92 @@ for (const kind of kinds) {
       assert.equal((await store.findUser(claimant.email))?.tokens, 1100);
       assert.equal((await store.findUser(prober.email))?.tokens, 0);
       assert.deepEqual(await store.balanceMismatches(), []);
+    });
+  });
+}
+
+const H = 60 * 60 * 1000;
+const T0 = Date.UTC(2026, 0, 1);
+/** Daily claims of one user at these hours after T0: a run of 3 (the last gap exactly 48 h), a break of 49 h, then a run of 2. */
+const RUNS_AT = [0, 24, 72, 121, 145];
+
+function firstReleaseData(): string {
+  const user = (
+    email: string,
+    sponsor: string,
+    tokens: number,
+    welcome: boolean,
+    last: number | null,
+  ) =>
+    `INSERT INTO users VALUES ('${email}', 'uid-${email}', 'Name ${email}', '+1 555', '${sponsor}', ${tokens}, ${welcome ? 'TRUE' : 'FALSE'}, ${last ?? 'NULL'}, ${T0 - H});`;
+  const row = (
+    email: string,
+    kind: string,
+    amount: number,
+    at: number,
+    source: string | null = null,
+  ) =>
+    `INSERT INTO ledger (email, kind, amount, at, source_email) VALUES ('${email}', '${kind}', ${amount}, ${at}, ${source === null ? 'NULL' : `'${source}'`});`;
+  const lines = [
+    user('s@example.com', ROOT_CODE, 500 + 5 * 50, false, null),
+    user('a@example.com', 's@example.com', 1000 + 5 * 100, true, T0 + 145 * H),
+    user('b@example.com', ROOT_CODE, 1000, true, null),
+    user('c@example.com', ROOT_CODE, 100, false, T0 + 24 * H),
+    row('a@example.com', 'welcome', 1000, T0),
+    row('s@example.com', 'referral_bonus', 500, T0, 'a@example.com'),
+    row('b@example.com', 'welcome', 1000, T0),
+  ];
+  for (const hour of RUNS_AT) {
+    lines.push(row('a@example.com', 'daily', 100, T0 + hour * H));
+    lines.push(row('s@example.com', 'referral_bonus', 50, T0 + hour * H, 'a@example.com'));
+    if (hour === 24) lines.push(row('c@example.com', 'daily', 100, T0 + hour * H));
+  }
+  return lines.join('\n');
+}
+
+for (const kind of kinds) {
+  describe(`a database written by the first release (${kind.name})`, () => {
+    test('gains streaks counted from its ledger and keeps every balance and ledger row', async () => {
+      await writeFirstSchema(await kind.emptyDatabase(), firstReleaseData());
+      const emails = ['s@example.com', 'a@example.com', 'b@example.com', 'c@example.com'];
+      const look = async (store: Store) =>
+        Promise.all(
+          emails.map(async (email) => {
+            const user = await store.findUser(email);
+            return [email, user?.tokens, user?.streak, (await store.ledgerFor(email)).length];
+          }),
+        );
+      const expected = [
+        ['s@example.com', 750, 0, 6],
+        ['a@example.com', 1500, 2, 6],
+        ['b@example.com', 1000, 0, 1],
+        ['c@example.com', 100, 1, 1],
+      ];
+      const store = await reopen(kind);
+      try {
+        assert.deepEqual(await look(store), expected);
+        assert.deepEqual(await store.balanceMismatches(), []);
+      } finally {
+        await store.close();
+      }
+      // Opened again, the migrated database is left as it is, and the run goes on from there.
+      const again = await reopen(kind);
+      try {
+        assert.deepEqual(await look(again), expected);
+        const outcome = await again.claimDaily({
+          email: 'a@example.com',
+          now: T0 + 169 * H,
+          amount: 100,
+          sponsorBonus: 0,
+          emailVerified: false,
+          intervalMs: DAILY_INTERVAL_MS,
+          streakGapMs: STREAK_GAP_MS,
+        });
+        assert.equal(outcome, 'granted');
+        assert.equal((await again.findUser('a@example.com'))?.streak, 3);
+      } finally {
+        await again.close();
+      }
     });
   });
 }

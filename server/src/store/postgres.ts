@@ -8,9 +8,13 @@ import type {
   LedgerKind,
   LedgerRow,
   NewUser,
+  HistoryPage,
+  ReferralSummary,
   Store,
   UserRecord,
 } from './store.ts';
+import { STREAK_GAP_MS } from '../claim_schedule.ts';
+import { streakBackfill } from './streak_backfill.ts';
 
 /** Any number of server instances may start at once: the advisory lock lets one migrate at a time. */
 const MIGRATION_LOCK = 7_417_101;
@@ -24,7 +28,9 @@ CREATE TABLE IF NOT EXISTS users (
   tokens BIGINT NOT NULL DEFAULT 0,
   welcome_claimed BOOLEAN NOT NULL DEFAULT FALSE,
   last_daily_claim_at BIGINT,
-  created_at BIGINT NOT NULL
+  created_at BIGINT NOT NULL,
+  streak INTEGER NOT NULL DEFAULT 0,
+  email_verified BOOLEAN NOT NULL DEFAULT FALSE
 );
 CREATE INDEX IF NOT EXISTS users_sponsor ON users (sponsor);
 CREATE TABLE IF NOT EXISTS ledger (
@@ -48,6 +54,8 @@ interface UserRow {
   welcome_claimed: boolean;
   last_daily_claim_at: string | null;
   created_at: string;
+  streak: number;
+  email_verified: boolean;
 }
 
 function toUser(row: UserRow): UserRecord {
@@ -60,8 +68,29 @@ function toUser(row: UserRow): UserRecord {
     tokens: Number(row.tokens),
     welcomeClaimed: row.welcome_claimed,
     lastDailyClaimAt: row.last_daily_claim_at === null ? null : Number(row.last_daily_claim_at),
+    streak: row.streak,
+    emailVerified: row.email_verified,
     createdAt: Number(row.created_at),
   };
+}
+
+/** Columns added after the first release; older databases get them, filled from their ledger. */
+async function addLaterColumns(client: pg.PoolClient): Promise<void> {
+  const present = await client.query<{ column_name: string }>(
+    `SELECT column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND table_name = 'users'
+       AND column_name IN ('streak', 'email_verified')`,
+  );
+  const has = (column: string) => present.rows.some((row) => row.column_name === column);
+  if (!has('streak')) {
+    await client.query('ALTER TABLE users ADD COLUMN streak INTEGER NOT NULL DEFAULT 0');
+    await client.query(streakBackfill('$1::bigint'), [STREAK_GAP_MS]);
+  }
+  if (!has('email_verified')) {
+    await client.query(
+      'ALTER TABLE users ADD COLUMN email_verified BOOLEAN NOT NULL DEFAULT FALSE',
+    );
+  }
 }
 
 /**
@@ -83,6 +112,7 @@ export class PostgresStore implements Store {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(SCHEMA);
+      await addLaterColumns(client);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -147,9 +177,17 @@ export class PostgresStore implements Store {
 
   async createUser(user: NewUser): Promise<CreateOutcome> {
     const result = await this.pool.query(
-      `INSERT INTO users (email, uid, firstname, phone, sponsor, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email) DO NOTHING`,
-      [user.email, user.uid, user.firstname, user.phone, user.sponsor, user.createdAt],
+      `INSERT INTO users (email, uid, firstname, phone, sponsor, email_verified, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (email) DO NOTHING`,
+      [
+        user.email,
+        user.uid,
+        user.firstname,
+        user.phone,
+        user.sponsor,
+        user.emailVerified,
+        user.createdAt,
+      ],
     );
     return result.rowCount === 1 ? 'created' : 'duplicate';
   }
@@ -196,9 +234,10 @@ export class PostgresStore implements Store {
     if (early !== null) return early;
     return this.transaction(async (client) => {
       const granted = await client.query(
-        `UPDATE users SET tokens = tokens + $1, welcome_claimed = TRUE
+        `UPDATE users SET tokens = tokens + $1, welcome_claimed = TRUE,
+           email_verified = email_verified OR $3
          WHERE email = $2 AND NOT welcome_claimed`,
-        [request.amount, request.email],
+        [request.amount, request.email, request.emailVerified],
       );
       if (granted.rowCount === 0) {
         return this.outcomeWhenUnchanged(client, request.email, 'already-claimed');
@@ -219,9 +258,20 @@ export class PostgresStore implements Store {
     if (early !== null) return early;
     return this.transaction(async (client) => {
       const granted = await client.query(
-        `UPDATE users SET tokens = tokens + $1, last_daily_claim_at = $2
+        // SET reads the row as it was, so the streak is judged against the previous claim's time.
+        `UPDATE users SET tokens = tokens + $1, last_daily_claim_at = $2,
+           streak = CASE WHEN last_daily_claim_at IS NOT NULL AND $2 - last_daily_claim_at <= $5
+                         THEN streak + 1 ELSE 1 END,
+           email_verified = email_verified OR $6
          WHERE email = $3 AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= $4)`,
-        [request.amount, request.now, request.email, request.now - request.intervalMs],
+        [
+          request.amount,
+          request.now,
+          request.email,
+          request.now - request.intervalMs,
+          request.streakGapMs,
+          request.emailVerified,
+        ],
       );
       if (granted.rowCount === 0) {
         return this.outcomeWhenUnchanged(client, request.email, 'too-soon');
@@ -229,6 +279,69 @@ export class PostgresStore implements Store {
       await this.recordGrant(client, request.email, 'daily', request);
       return 'granted';
     });
+  }
+
+  async markVerified(email: string): Promise<void> {
+    await this.pool.query(
+      'UPDATE users SET email_verified = TRUE WHERE email = $1 AND NOT email_verified',
+      [email],
+    );
+  }
+
+  async history(email: string, before: number | undefined, limit: number): Promise<HistoryPage> {
+    // The running balance is the sum of the rows up to each one; the window runs over all of the
+    // account's rows before the page is cut, so every page agrees with the balance.
+    const result = await this.pool.query<{
+      id: string;
+      at: string;
+      kind: LedgerKind;
+      amount: string;
+      balance: string;
+      source_name: string | null;
+    }>(
+      `SELECT t.id, t.at, t.kind, t.amount, t.balance, s.firstname AS source_name
+       FROM (SELECT id, at, kind, amount, source_email, SUM(amount) OVER (ORDER BY id) AS balance
+             FROM ledger WHERE email = $1) t
+       LEFT JOIN users s ON s.email = t.source_email
+       WHERE $2::bigint IS NULL OR t.id < $2::bigint
+       ORDER BY t.id DESC LIMIT $3`,
+      [email, before ?? null, limit + 1],
+    );
+    return {
+      entries: result.rows.slice(0, limit).map((row) => ({
+        id: Number(row.id),
+        at: Number(row.at),
+        kind: row.kind,
+        amount: Number(row.amount),
+        balance: Number(row.balance),
+        sourceName: row.source_name,
+      })),
+      more: result.rows.length > limit,
+    };
+  }
+
+  async referrals(email: string): Promise<ReferralSummary[]> {
+    const result = await this.pool.query<{
+      firstname: string;
+      created_at: string;
+      email_verified: boolean;
+      bonus: string;
+    }>(
+      `SELECT u.firstname, u.created_at, u.email_verified, COALESCE(b.bonus, 0) AS bonus
+       FROM users u
+       LEFT JOIN (SELECT source_email, SUM(amount) AS bonus FROM ledger
+                  WHERE email = $1 AND kind = 'referral_bonus' GROUP BY source_email) b
+         ON b.source_email = u.email
+       WHERE u.sponsor = $1
+       ORDER BY u.created_at DESC, u.email DESC`,
+      [email],
+    );
+    return result.rows.map((row) => ({
+      firstname: row.firstname,
+      createdAt: Number(row.created_at),
+      emailVerified: row.email_verified,
+      bonus: Number(row.bonus),
+    }));
   }
 
   async ledgerFor(email: string): Promise<LedgerRow[]> {

@@ -69,6 +69,38 @@ export function badInputCases(email: string): BadCase[] {
     { name: 'unknown path', path: '/api/nothing.php', body: { email }, status: 404 },
     { name: 'path traversal', path: '/api/../etc/passwd', body: { email }, status: 404 },
     { name: 'GET on an endpoint', path: claim, init: { method: 'GET' }, status: 404 },
+    ...(
+      [
+        ['a string', '5'],
+        ['zero', 0],
+        ['negative', -3],
+        ['a fraction', 1.5],
+        ['past the safe integers', 2 ** 53],
+        ['an exponent too large for a number', { raw: `{"email":"${email}","before":1e400}` }],
+        ['null', null],
+        ['an object', { id: 5 }],
+      ] as const
+    ).map(([what, before]) => ({
+      name: `history with "before" ${what}`,
+      path: '/api/history.php',
+      ...(typeof before === 'object' && before !== null && 'raw' in before
+        ? { init: { raw: before.raw } }
+        : { body: { email, before } }),
+      status: 400,
+    })),
+    {
+      name: 'history with an unknown member',
+      path: '/api/history.php',
+      body: { email, after: 1 },
+      status: 400,
+    },
+    { name: 'referrals without email', path: '/api/referrals.php', body: {}, status: 400 },
+    {
+      name: 'referrals with "before"',
+      path: '/api/referrals.php',
+      body: { email, before: 1 },
+      status: 400,
+    },
     {
       name: 'registration with tokens as a string',
       path: '/api/register.php',

@@ -51,9 +51,13 @@ export async function newAccount(label?: string): Promise<Account> {
   return { uid: String(value.localId), email, password, idToken: String(value.idToken) };
 }
 
-/** Marks the account verified and returns a fresh token that carries email_verified. */
+/** A fresh emulator account whose email is verified, with a token that says so. */
 export async function verifiedAccount(label?: string): Promise<Account> {
-  const account = await newAccount(label);
+  return verify(await newAccount(label));
+}
+
+/** Marks the account verified and returns a fresh token that carries email_verified. */
+export async function verify(account: Account): Promise<Account> {
   await call(
     `projects/${PROJECT_ID}/accounts:update`,
     { localId: account.uid, emailVerified: true },

@@ -11,6 +11,8 @@ export interface StoreKind {
   name: 'sqlite' | 'postgres';
   /** A new, empty store for one group of tests. */
   open(): Promise<Store>;
+  /** A new database with no tables yet, as DATABASE_URL; `databaseUrl` names it from now on. */
+  emptyDatabase(): Promise<string>;
   /** The DATABASE_URL a child server process would use for the same data as `open`'s last store. */
   databaseUrl(): string;
 }
@@ -36,6 +38,10 @@ export function sqliteKind(): StoreKind {
       file = path.join(tempDir(), `store-${process.pid}-${++sqliteCounter}.sqlite`);
       return new SqliteStore(file);
     },
+    async emptyDatabase() {
+      file = path.join(tempDir(), `store-${process.pid}-${++sqliteCounter}.sqlite`);
+      return `sqlite:${file}`;
+    },
     databaseUrl: () => `sqlite:${file}`,
   };
 }
@@ -43,22 +49,26 @@ export function sqliteKind(): StoreKind {
 /** A fresh database per store on the server that TEST_DATABASE_URL names. */
 export function postgresKind(adminUrl: string): StoreKind {
   let url = '';
+  const emptyDatabase = async () => {
+    const name = `zelvo_test_${randomUUID().replaceAll('-', '')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    const target = new URL(adminUrl);
+    target.pathname = `/${name}`;
+    url = target.toString();
+    return url;
+  };
   return {
     name: 'postgres',
     async open() {
-      const name = `zelvo_test_${randomUUID().replaceAll('-', '')}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
-      const target = new URL(adminUrl);
-      target.pathname = `/${name}`;
-      url = target.toString();
-      return PostgresStore.open(url);
+      return PostgresStore.open(await emptyDatabase());
     },
+    emptyDatabase,
     databaseUrl: () => url,
   };
 }
