@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 const globals = require('globals');
 
 module.exports = defineConfig([
@@ -23,12 +24,13 @@ module.exports = defineConfig([
     ],
   },
   {
-    // The app's `@/` imports resolve as tsc resolves them, through app/tsconfig.json's paths.
+    // The app's `@/` imports resolve through app/tsconfig.json's paths; `./name` finds the
+    // platform variants `name.web.ts`, `name.native.ts`, ... as the bundler does.
     files: ['app/**/*.{js,ts,tsx}'],
     settings: {
       'import/resolver': {
-        typescript: { project: 'app/tsconfig.json' },
-        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.d.ts'] },
+        typescript: { project: 'app/tsconfig.json', extensions: allExtensions },
+        node: { extensions: allExtensions },
       },
     },
   },

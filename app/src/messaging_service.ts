@@ -11,9 +11,9 @@ import type {
   AndroidNotificationDetails,
   PushMessage,
   SelectHandler,
-} from './platform/push';
+} from './platform/push_contract';
 
-export type { PushMessage, SelectHandler } from './platform/push';
+export type { PushMessage, SelectHandler } from './platform/push_contract';
 
 export const CHANNEL_ID = 'TavrickChannel';
 export const CHANNEL_NAME = 'High Importance Notifications';

@@ -9,6 +9,7 @@ import {
   startNotifications,
 } from './notification_routing';
 import * as push from './platform/push';
+import type { PushMessage } from './platform/push_contract';
 import { PushUnavailableError } from './platform/push_error';
 
 jest.mock('./platform/push', () => ({
@@ -32,7 +33,7 @@ jest.mock('./screens/home_screen', () => ({ HomeScreen: () => null }));
 jest.mock('./screens/registration_screen', () => ({ RegistrationScreen: () => null }));
 
 const fake = jest.mocked(push);
-type Listener = (message: push.PushMessage) => void;
+type Listener = (message: PushMessage) => void;
 let lines: string[];
 let restoreLog: () => void;
 let foreground: Listener[];

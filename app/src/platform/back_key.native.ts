@@ -1,6 +1,4 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { RootNavigationRef } from './back_key_contract';
 
 // The native stack handles the hardware back key itself.
-export function useBackKey(
-  _navigation: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>,
-): void {}
+export function useBackKey(_navigation: RootNavigationRef): void {}

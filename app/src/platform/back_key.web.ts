@@ -1,5 +1,6 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
+
+import type { RootNavigationRef } from './back_key_contract';
 
 /**
  * The browser's back button acts as a phone's back key: it pops one page of the root stack and
@@ -7,9 +8,7 @@ import { useEffect } from 'react';
  * it, pops a page when there is one beneath, and puts the guard back. The URL never changes, so a
  * reload always starts at the splash and no old page can be restored from history.
  */
-export function useBackKey(
-  navigation: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>,
-): void {
+export function useBackKey(navigation: RootNavigationRef): void {
   useEffect(() => {
     const guard = { zelvoBackGuard: true };
     window.history.pushState(guard, '', window.location.href);

@@ -1,7 +1,7 @@
 import type * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { PushMessage, PushPlatform } from './push';
+import type { PushContract, PushMessage } from './push_contract';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
@@ -23,7 +23,7 @@ jest.mock('expo-notifications', () => ({
 }));
 
 type Sdk = jest.Mocked<typeof ExpoNotifications>;
-type NativePush = PushPlatform & typeof import('./push.native');
+type NativePush = PushContract & typeof import('./push.native');
 
 let sdk: Sdk;
 let native: NativePush;

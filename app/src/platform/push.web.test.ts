@@ -1,7 +1,7 @@
 import * as messaging from 'firebase/messaging';
 
 import { config, type AppConfig } from '@/config';
-import type { PushMessage, PushPlatform } from './push';
+import type { PushContract, PushMessage } from './push_contract';
 import * as web from './push.web';
 
 jest.mock('firebase/messaging', () => ({
@@ -16,7 +16,7 @@ jest.mock('@/config', () => ({ config: jest.fn() }));
 const sdk = jest.mocked(messaging);
 const settings = jest.mocked(config);
 // Compile-time check that the browser implementation keeps the platform contract.
-const contract: PushPlatform = web;
+const contract: PushContract = web;
 
 /** The part of the browser's Notification API the module uses. */
 class FakeNotification {

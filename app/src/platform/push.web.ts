@@ -26,7 +26,7 @@ import type {
   PushMessage,
   SelectHandler,
   Unsubscribe,
-} from './push';
+} from './push_contract';
 import { errorMessage } from '@/error_message';
 import { Broadcast } from './push_broadcast';
 import { PushUnavailableError } from './push_error';

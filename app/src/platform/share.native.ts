@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { ShareRequest } from './share';
+import type { ShareRequest } from './share_contract';
 
 /**
  * The system share sheet. iOS uses `subject` for mail-like targets; Android shows `dialogTitle` on

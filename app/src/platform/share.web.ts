@@ -1,4 +1,4 @@
-import type { ShareRequest } from './share';
+import type { ShareRequest } from './share_contract';
 import { ShareError } from './share_error';
 import { showToast } from './toast';
 

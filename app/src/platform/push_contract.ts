@@ -6,7 +6,8 @@
  * Numbers for importance and priority are Android's own constants (IMPORTANCE_MAX is 5,
  * IMPORTANCE_DEFAULT 3, PRIORITY_DEFAULT 0); each implementation maps them to its library.
  */
-export { PushUnavailableError, type PushUnavailableKind } from './push_error';
+import type { Implements } from '@/platform_contract';
+import type { PushUnavailableError } from './push_error';
 
 /** A push message as the app reads it. */
 export type PushMessage = {
@@ -95,11 +96,13 @@ export type LocalNotification = {
   android: AndroidNotificationDetails;
 };
 
-/** The whole contract, for checking that an implementation keeps it. */
-export type PushPlatform = {
+export type PushContract = {
+  PushUnavailableError: typeof PushUnavailableError;
+  /** The registration token; fails with PushUnavailableError when none can be had. */
   getToken(): Promise<string | null>;
   requestPermission(request: PermissionRequest): Promise<unknown>;
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+  /** The message whose notification launched the app from a terminated state, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
   /** Foreground messages; a message reaches only the listeners attached when it arrives. */
   onMessage(listener: MessageListener): Unsubscribe;
@@ -111,18 +114,4 @@ export type PushPlatform = {
   showLocalNotification(notification: LocalNotification): Promise<void>;
 };
 
-/** The registration token; fails with PushUnavailableError when none can be had. */
-export declare function getToken(): Promise<string | null>;
-export declare function requestPermission(request: PermissionRequest): Promise<unknown>;
-export declare function setForegroundPresentationOptions(
-  options: PresentationOptions,
-): Promise<void>;
-/** The message whose notification launched the app from a terminated state, if any. */
-export declare function getInitialMessage(): Promise<PushMessage | null>;
-export declare function onMessage(listener: MessageListener): Unsubscribe;
-export declare function onMessageOpenedApp(listener: MessageListener): Unsubscribe;
-export declare function initializeLocalNotifications(
-  settings: LocalNotificationSettings,
-): Promise<boolean | null>;
-export declare function createAndroidChannel(channel: AndroidChannel): Promise<void>;
-export declare function showLocalNotification(notification: LocalNotification): Promise<void>;
+export type PushVariant = Implements<PushContract, typeof import('./push')>;
