@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { PROJECT_ID, ROOT_SPONSOR, SERVER } from '../scripts/stack';
 import { signIdToken } from './local_identity';
-import { spawnLogged, waitForPort, type BenchChild } from './processes';
+import { spawnLogged, waitForLogLine, waitForPort, type BenchChild } from './processes';
 
 export type BenchServer = BenchChild & { url: string };
 
@@ -24,6 +24,7 @@ export async function startBenchServer({
   webOrigins,
   logFile,
   cpuProfileDir,
+  workers = 1,
 }: {
   port: number;
   identity: IdentityMode;
@@ -31,6 +32,8 @@ export async function startBenchServer({
   webOrigins: string[];
   logFile: string;
   cpuProfileDir?: string;
+  /** SERVER_WORKERS: server processes sharing the port. */
+  workers?: number;
 }): Promise<BenchServer> {
   const profile = cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfileDir}`] : [];
   const running = spawnLogged(
@@ -57,10 +60,16 @@ export async function startBenchServer({
         CORS_ORIGINS: webOrigins.join(','),
         ROOT_SPONSOR_CODES: ROOT_SPONSOR,
         NODE_ENV: 'development',
+        SERVER_WORKERS: String(workers),
       },
     },
   );
-  await waitForPort(port, running, 'The reference server');
+  // The port opens with the first worker; the primary's line comes once every worker listens.
+  if (workers > 1) {
+    await waitForLogLine(running, /reference server listening on/, 'The reference server');
+  } else {
+    await waitForPort(port, running, 'The reference server');
+  }
   return { ...running, url: `http://127.0.0.1:${port}` };
 }
 

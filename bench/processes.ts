@@ -1,7 +1,7 @@
 // Child processes of the bench: output goes to a log file, not through this process, so reading
 // a busy server's request log never competes with the load generator for the event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 
 export type BenchChild = { child: ChildProcess; logFile: string; stop: () => Promise<void> };
@@ -53,6 +53,24 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
+/** Waits for a line of the child's log, e.g. the cluster primary's "listening" once all workers are. */
+export async function waitForLogLine(
+  running: BenchChild,
+  pattern: RegExp,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const text = readFileSync(running.logFile, 'utf8');
+    if (pattern.test(text)) return;
+    if (running.child.exitCode !== null) {
+      throw new Error(`${what} stopped before it was ready:\n${text}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} did not log ${pattern} within 60 s`);
+}
+
 export async function waitForPort(port: number, running: BenchChild, what: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
@@ -65,4 +83,58 @@ export async function waitForPort(port: number, running: BenchChild, what: strin
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`${what} was not ready on port ${port} within 60 s`);
+}
+
+/** What `/proc/<pid>/stat` says of one process: its parent and CPU seconds in user and kernel mode. */
+type ProcStat = { pid: number; ppid: number; user: number; system: number };
+
+const TICKS_PER_SECOND = 100; // USER_HZ, which Linux fixes at 100 for /proc
+
+function procStat(pid: number): ProcStat | undefined {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name sits in parentheses and may hold spaces; the fields after it are fixed.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return {
+      pid,
+      ppid: Number(fields[1]),
+      user: Number(fields[11]) / TICKS_PER_SECOND,
+      system: Number(fields[12]) / TICKS_PER_SECOND,
+    };
+  } catch {
+    return undefined; // gone, or not Linux
+  }
+}
+
+export type CpuSeconds = { user: number; system: number };
+
+/**
+ * CPU seconds used so far by a process and everything below it (a server's cluster workers, a
+ * PostgreSQL postmaster's backends). Linux only: elsewhere the figures stay at zero.
+ */
+export function treeCpu(rootPid: number): CpuSeconds {
+  let pids: number[] = [];
+  try {
+    pids = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number);
+  } catch {
+    return { user: 0, system: 0 };
+  }
+  const stats = pids.map(procStat).filter((stat): stat is ProcStat => stat !== undefined);
+  const children = new Map<number, ProcStat[]>();
+  for (const stat of stats) {
+    const siblings = children.get(stat.ppid) ?? [];
+    siblings.push(stat);
+    children.set(stat.ppid, siblings);
+  }
+  const total: CpuSeconds = { user: 0, system: 0 };
+  const root = procStat(rootPid);
+  const queue = root ? [root] : [];
+  for (let stat = queue.shift(); stat !== undefined; stat = queue.shift()) {
+    total.user += stat.user;
+    total.system += stat.system;
+    queue.push(...(children.get(stat.pid) ?? []));
+  }
+  return total;
 }

@@ -1,6 +1,7 @@
 import { firebaseVerifier } from './identity.ts';
 import { serve } from './serve.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { isWorker, runsWorkers, superviseWorkers } from './workers.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -13,19 +14,26 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (runsWorkers(settings)) {
+    await superviseWorkers(settings);
+    return;
+  }
   const serving = await serve(settings, firebaseVerifier(settings.firebaseProjectId));
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`reference server stopping (${signal})`);
+    if (!isWorker()) console.log(`reference server stopping (${signal})`);
     await serving.stop();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-  console.log(`reference server listening on http://${serving.host}:${serving.port}`);
+  // With SERVER_WORKERS, the primary says it once for all of them.
+  if (!isWorker()) {
+    console.log(`reference server listening on http://${serving.host}:${serving.port}`);
+  }
 }
 
 main().catch((error: unknown) => {

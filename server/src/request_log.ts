@@ -3,6 +3,8 @@
  * server's busy time under load. Lines of one turn of the event loop go out in one write; flush()
  * writes what is still queued before the process exits.
  */
+const PIPE_BUF = 4096;
+
 export function requestLog(write: (text: string) => void = (text) => process.stdout.write(text)): {
   log: (line: string) => void;
   flush: () => void;
@@ -10,8 +12,18 @@ export function requestLog(write: (text: string) => void = (text) => process.std
   let queued: string[] = [];
   const flush = () => {
     if (queued.length === 0) return;
-    const text = `${queued.join('\n')}\n`;
+    const lines = queued;
     queued = [];
+    // SERVER_WORKERS share one stdout: a pipe keeps a write whole only up to PIPE_BUF (4 KiB on
+    // Linux), so writes are cut at line ends below that, and no two workers' lines mix.
+    let text = '';
+    for (const line of lines) {
+      if (text.length > 0 && Buffer.byteLength(text) + Buffer.byteLength(line) >= PIPE_BUF) {
+        write(text);
+        text = '';
+      }
+      text += `${line}\n`;
+    }
     write(text);
   };
   return {

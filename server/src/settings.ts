@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -7,6 +8,8 @@ export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgr
 export interface Settings {
   host: string;
   port: number;
+  /** Server processes sharing the port; 1 runs the server in this process alone. */
+  workers: number;
   database: DatabaseSetting;
   firebaseProjectId: string;
   authEmulatorHost: string | undefined;
@@ -44,6 +47,21 @@ const hostPort = z
   .string()
   .regex(/^[A-Za-z0-9.\-[\]:]+:\d{1,5}$/, { error: 'must be host:port, e.g. 127.0.0.1:9099' });
 
+/** More processes than this is a typo, not a machine: each one holds its own database pool. */
+export const MAX_WORKERS = 256;
+
+const workerCount = z
+  .string()
+  .trim()
+  .regex(/^(auto|\d+)$/i, { error: `must be auto or a whole number from 1 to ${MAX_WORKERS}` })
+  .transform((value) => (value.toLowerCase() === 'auto' ? availableParallelism() : Number(value)))
+  .pipe(
+    z
+      .number()
+      .min(1, { error: `must be auto or a whole number from 1 to ${MAX_WORKERS}` })
+      .max(MAX_WORKERS, { error: `must be auto or a whole number from 1 to ${MAX_WORKERS}` }),
+  );
+
 const origin = z.string().refine(
   (value) => {
     try {
@@ -64,6 +82,7 @@ const schema = z.object({
     .min(0)
     .max(65535)
     .default(8787),
+  SERVER_WORKERS: workerCount.default(1),
   DATABASE_URL: z.string().optional(),
   FIREBASE_AUTH_EMULATOR_HOST: hostPort.optional(),
   FIREBASE_PROJECT_ID: z
@@ -123,6 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: values.HOST,
     port: values.PORT,
+    workers: values.SERVER_WORKERS,
     database,
     firebaseProjectId: values.FIREBASE_PROJECT_ID,
     authEmulatorHost: values.FIREBASE_AUTH_EMULATOR_HOST,

@@ -41,6 +41,11 @@ describe('the server process', () => {
     ],
     ['a port that is not a number', { PORT: 'eighty' }, /PORT: must be a whole number/],
     [
+      'a worker count that is not one',
+      { SERVER_WORKERS: 'many' },
+      /SERVER_WORKERS: must be auto or a whole number from 1 to 256/,
+    ],
+    [
       'a database URL of another kind',
       { DATABASE_URL: 'mysql://db/zelvo' },
       /DATABASE_URL: must be a postgres/,

@@ -20,3 +20,17 @@ test('request lines of one event-loop turn go out in one write, and flush emptie
   await new Promise((resolve) => setImmediate(resolve));
   assert.equal(writes.length, 2);
 });
+
+test('a long turn goes out in writes of whole lines under 4 KiB, as a shared pipe keeps them whole', async () => {
+  const writes: string[] = [];
+  const { log } = requestLog((text) => writes.push(text));
+  const lines = Array.from({ length: 200 }, (_, i) => `POST /api/dashboard.php 200 ${i}.0ms`);
+  lines.forEach(log);
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.ok(writes.length > 1);
+  for (const text of writes) {
+    assert.ok(Buffer.byteLength(text) < 4096);
+    assert.ok(text.endsWith('\n'));
+  }
+  assert.deepEqual(writes.join('').split('\n').slice(0, -1), lines);
+});

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_SQLITE_FILE, readSettings, SettingsError } from '../src/settings.ts';
@@ -8,6 +9,7 @@ describe('settings', () => {
     const settings = readSettings({});
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.port, 8787);
+    assert.equal(settings.workers, 1);
     assert.deepEqual(settings.database, { kind: 'sqlite', file: DEFAULT_SQLITE_FILE });
     assert.equal(path.basename(path.dirname(DEFAULT_SQLITE_FILE)), 'data');
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
@@ -34,8 +36,27 @@ describe('settings', () => {
     assert.equal(settings.referralBonusRequiresVerified, false);
   });
 
+  const workers: [string, number][] = [
+    ['4', 4],
+    [' 2 ', 2],
+    ['auto', availableParallelism()],
+    ['AUTO', availableParallelism()],
+  ];
+  for (const [value, count] of workers) {
+    test(`SERVER_WORKERS=${JSON.stringify(value)} runs ${count} processes`, () => {
+      assert.equal(readSettings({ SERVER_WORKERS: value }).workers, count);
+    });
+  }
+
   const bad: [string, Record<string, string>, RegExp][] = [
     ['port out of range', { PORT: '70000' }, /PORT/],
+    ...['0', '-1', '1.5', 'two', '257', 'auto4'].map(
+      (value): [string, Record<string, string>, RegExp] => [
+        `SERVER_WORKERS=${value}`,
+        { SERVER_WORKERS: value },
+        /SERVER_WORKERS: must be auto or a whole number from 1 to 256/,
+      ],
+    ),
     ['daily amount zero', { DAILY_CLAIM_TOKENS: '0' }, /DAILY_CLAIM_TOKENS/],
     ['daily amount with a fraction', { DAILY_CLAIM_TOKENS: '1.5' }, /DAILY_CLAIM_TOKENS/],
     [

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 export interface Cluster {
   url: string;
+  /** The postmaster's process id; the backends are its children. */
+  pid: number;
   stop(): void;
 }
 
@@ -61,8 +63,11 @@ function clusterUser(): { uid: number; gid: number } | undefined {
   );
 }
 
-/** Starts a throwaway cluster on 127.0.0.1 (socket in its own temp folder) and returns its URL. */
-export async function startCluster(bin: string): Promise<Cluster> {
+/**
+ * Starts a throwaway cluster on 127.0.0.1 (socket in its own temp folder) and returns its URL.
+ * `settings` are extra `-c name=value` server settings (the bench loads pg_stat_statements).
+ */
+export async function startCluster(bin: string, settings: string[] = []): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pg-'));
   const data = path.join(dir, 'data');
   const user = clusterUser();
@@ -86,11 +91,14 @@ export async function startCluster(bin: string): Promise<Cluster> {
     // Throwaway data: skip the fsyncs; the tests kill server processes, never PostgreSQL.
     `-c fsync=off`,
     `-c max_connections=200`,
+    ...settings.map((setting) => `-c ${setting}`),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', 'start']);
   let stopped = false;
+  const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pid,
     stop() {
       if (stopped) return;
       stopped = true;
