@@ -6,7 +6,11 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
+  reload,
   sendEmailVerification,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut as firebaseSignOut,
   type Auth,
@@ -95,8 +99,46 @@ export async function sendVerificationEmail(user: AuthUser): Promise<void> {
   await translated(() => sendEmailVerification(sdkUser));
 }
 
-/** Removes the signed-in account again; used to undo a sign-up that the backend did not accept. */
+/**
+ * Removes the signed-in account: undoes a sign-up that the backend did not accept, and ends an
+ * account deletion. Firebase refuses (requires-recent-login) unless the user signed in or
+ * re-authenticated a short while ago.
+ */
 export async function deleteCurrentAccount(): Promise<void> {
   const user = auth().currentUser;
   if (user) await translated(() => deleteUser(user));
+}
+
+/**
+ * Proves again that the signed-in user knows the password, as deleting the account requires. A
+ * wrong password fails with the same codes as a sign-in ("invalid-credential", "wrong-password").
+ */
+export async function reauthenticate(password: string): Promise<void> {
+  const user = auth().currentUser;
+  if (!user || user.email === null) {
+    throw new Error('No signed-in user with an email address to re-authenticate.');
+  }
+  const credential = EmailAuthProvider.credential(user.email, password);
+  await translated(() => reauthenticateWithCredential(user, credential));
+}
+
+/**
+ * Asks Firebase to send its password reset email. With email enumeration protection on (as on
+ * production projects) an unknown address succeeds too, so the caller says the same either way.
+ */
+export async function sendPasswordReset(email: string): Promise<void> {
+  await translated(() => sendPasswordResetEmail(auth(), email));
+}
+
+/**
+ * Reads the signed-in user afresh from the service (after the address was verified elsewhere, the
+ * flag changes only then) and forces a new ID token, so the backend sees the new flag too.
+ * Resolves to the user as read now, or null when nobody is signed in.
+ */
+export async function reloadCurrentUser(): Promise<AuthUser | null> {
+  const user = auth().currentUser;
+  if (!user) return null;
+  await translated(() => reload(user));
+  await translated(() => user.getIdToken(true));
+  return currentUser();
 }

@@ -12,7 +12,9 @@ jest.mock('expo-notifications', () => ({
     HIGH: 'high',
     MAX: 'max',
   },
+  PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
   getDevicePushTokenAsync: jest.fn(),
+  getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
   setNotificationHandler: jest.fn(),
   getLastNotificationResponseAsync: jest.fn(),
@@ -108,18 +110,30 @@ describe('registration and permission', () => {
     });
   });
 
+  const REQUEST = {
+    alert: true,
+    announcement: false,
+    badge: true,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+    sound: true,
+  };
+
+  test('before the in-context offer was answered, the start-up request only reads the permission', async () => {
+    load('ios');
+    sdk.getPermissionsAsync.mockResolvedValue({ status: 'undetermined', granted: false } as never);
+    await expect(native.requestPermission(REQUEST)).resolves.toMatchObject({
+      status: 'undetermined',
+    });
+    expect(sdk.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
   test('the permission request passes the flags through', async () => {
     load('ios');
+    sdk.getPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true } as never);
     sdk.requestPermissionsAsync.mockResolvedValue({ granted: true } as never);
-    await native.requestPermission({
-      alert: true,
-      announcement: false,
-      badge: true,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      sound: true,
-    });
+    await native.requestPermission(REQUEST);
     expect(sdk.requestPermissionsAsync).toHaveBeenCalledWith({
       ios: {
         allowAlert: true,
@@ -276,6 +290,7 @@ describe('local notifications', () => {
 
   test('on iOS it asks for alert, sound and badge permission and reports the answer', async () => {
     load('ios');
+    sdk.getPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false } as never);
     sdk.requestPermissionsAsync.mockResolvedValue({ granted: false } as never);
     await expect(native.initializeLocalNotifications(settings(jest.fn()))).resolves.toBe(false);
     expect(sdk.requestPermissionsAsync).toHaveBeenCalledWith({

@@ -134,8 +134,22 @@ export async function getToken(): Promise<string | null> {
   }
 }
 
+/**
+ * The first prompt belongs to the explanation on the signed-in home (notification_offer), which
+ * asks once, in context. Until the user has answered there, the start-up requests below would show
+ * the system prompt at launch, so they only read the permission; afterwards the system answers them
+ * without a prompt.
+ */
+async function requestOnceAnswered(
+  permissions: Notifications.NotificationPermissionsRequest,
+): Promise<Notifications.NotificationPermissionsStatus> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.status === Notifications.PermissionStatus.UNDETERMINED) return current;
+  return Notifications.requestPermissionsAsync(permissions);
+}
+
 export async function requestPermission(request: PermissionRequest): Promise<unknown> {
-  return Notifications.requestPermissionsAsync({
+  return requestOnceAnswered({
     ios: {
       allowAlert: request.alert,
       allowBadge: request.badge,
@@ -207,7 +221,7 @@ export async function initializeLocalNotifications(
     Platform.OS === 'ios' &&
     (ios.requestAlertPermission || ios.requestSoundPermission || ios.requestBadgePermission)
   ) {
-    const answer = await Notifications.requestPermissionsAsync({
+    const answer = await requestOnceAnswered({
       ios: {
         allowAlert: ios.requestAlertPermission,
         allowSound: ios.requestSoundPermission,

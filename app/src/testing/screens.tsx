@@ -52,20 +52,32 @@ async function emulator(path: string, init: RequestInit = {}): Promise<unknown> 
 
 /** Marks the address verified at the emulator and signs in again, so the app sees the flag. */
 export async function verifyAndSignInAgain(email: string, uid: string): Promise<void> {
-  await emulator(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
-    method: 'POST',
-    body: JSON.stringify({ localId: uid, emailVerified: true }),
-  });
+  await markVerified(uid);
   await signIn(email, PASSWORD);
+}
+
+/** The emails of one kind that the emulator has "sent" to an address, oldest first. */
+export async function emulatorEmailsFor(
+  email: string,
+  requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET',
+): Promise<{ oobCode: string }[]> {
+  const { oobCodes } = (await emulator(`/emulator/v1/projects/${PROJECT_ID}/oobCodes`)) as {
+    oobCodes: { email: string; requestType: string; oobCode: string }[];
+  };
+  return oobCodes.filter((code) => code.email === email && code.requestType === requestType);
 }
 
 /** How many verification emails the emulator holds for an address. */
 export async function verificationEmailsFor(email: string): Promise<number> {
-  const { oobCodes } = (await emulator(`/emulator/v1/projects/${PROJECT_ID}/oobCodes`)) as {
-    oobCodes: { email: string; requestType: string }[];
-  };
-  return oobCodes.filter((code) => code.email === email && code.requestType === 'VERIFY_EMAIL')
-    .length;
+  return (await emulatorEmailsFor(email, 'VERIFY_EMAIL')).length;
+}
+
+/** Marks an account's address verified at the emulator, as following the emailed link does. */
+export async function markVerified(uid: string): Promise<void> {
+  await emulator(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    body: JSON.stringify({ localId: uid, emailVerified: true }),
+  });
 }
 
 /** Collects the debug log's lines for one test. */

@@ -21,6 +21,8 @@ function mockTabPage(name: string) {
 jest.mock('@/screens/dashboard', () => ({ Dashboard: mockTabPage('Dashboard') }));
 jest.mock('@/screens/profile_screen', () => ({ Profile: mockTabPage('Profile') }));
 jest.mock('@/screens/verify_email', () => ({ Verify: mockTabPage('Verify') }));
+// The permission offer has its own tests (notification_offer.test.tsx).
+jest.mock('./notification_offer', () => ({ NotificationOffer: () => null }));
 
 beforeEach(() => {
   mockLifecycle.length = 0;

@@ -7,6 +7,7 @@ import { Colors } from '@/ui/theme';
 import { Dashboard } from '@/screens/dashboard';
 import { Profile } from '@/screens/profile_screen';
 import { Verify } from '@/screens/verify_email';
+import { NotificationOffer } from './notification_offer';
 
 const ITEMS: readonly NavItem[] = [
   { icon: 'home', label: 'Dashboard', testID: 'tab-dashboard' },
@@ -36,6 +37,7 @@ export function HomeScreen() {
         color={barColor}
         onTap={setSelectedIndex}
       />
+      <NotificationOffer />
     </SafeAreaView>
   );
 }

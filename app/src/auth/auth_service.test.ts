@@ -1,0 +1,83 @@
+// The account operations that deletion, password reset and verification need, against the emulator.
+import {
+  AuthError,
+  currentUser,
+  deleteCurrentAccount,
+  reauthenticate,
+  reloadCurrentUser,
+  sendPasswordReset,
+  signIn,
+  signOut,
+} from '@/auth';
+import {
+  emulatorEmailsFor,
+  markVerified,
+  PASSWORD,
+  signedInUser,
+  startIdentity,
+} from '@/testing/screens';
+
+beforeAll(startIdentity);
+afterEach(() => signOut());
+
+async function codeOf(attempt: Promise<unknown>): Promise<string | undefined> {
+  try {
+    await attempt;
+    return undefined;
+  } catch (error) {
+    if (error instanceof AuthError) return error.code;
+    throw error;
+  }
+}
+
+describe('reauthenticate', () => {
+  it('accepts the password and refuses another with a sign-in code', async () => {
+    await signedInUser('reauth');
+    await expect(reauthenticate(PASSWORD)).resolves.toBeUndefined();
+    expect(['invalid-credential', 'wrong-password']).toContain(
+      await codeOf(reauthenticate('not-the-password')),
+    );
+    // A refused attempt leaves the user signed in.
+    expect(currentUser()).not.toBeNull();
+  });
+
+  it('then lets the account be deleted, after which it cannot sign in', async () => {
+    const email = await signedInUser('delete');
+    await reauthenticate(PASSWORD);
+    await deleteCurrentAccount();
+    expect(currentUser()).toBeNull();
+    expect(['invalid-credential', 'user-not-found']).toContain(
+      await codeOf(signIn(email, PASSWORD)),
+    );
+  });
+});
+
+describe('sendPasswordReset', () => {
+  it('sends the reset email to a known address', async () => {
+    const email = await signedInUser('reset');
+    await signOut();
+    await sendPasswordReset(email);
+    expect(await emulatorEmailsFor(email, 'PASSWORD_RESET')).toHaveLength(1);
+  });
+});
+
+describe('reloadCurrentUser', () => {
+  it('sees a verification made elsewhere, where a user read earlier does not', async () => {
+    await signedInUser('reload');
+    const before = currentUser();
+    if (!before) throw new Error('no user');
+    await markVerified(before.uid);
+    expect(currentUser()?.emailVerified).toBe(false);
+    const after = await reloadCurrentUser();
+    expect(after?.emailVerified).toBe(true);
+    expect(before.emailVerified).toBe(false);
+    // The fresh ID token carries the flag too, for the backend.
+    const token = await after!.getIdToken();
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
+    expect(claims.email_verified).toBe(true);
+  });
+
+  it('answers null when nobody is signed in', async () => {
+    await expect(reloadCurrentUser()).resolves.toBeNull();
+  });
+});
