@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
-import type { NotificationPermission } from './notification_permission';
+import type { NotificationPermission } from './notification_permission_contract';
 
 // POST_NOTIFICATIONS exists from Android 13 (API 33); before that notifications are on at install.
 const FIRST_ANDROID_THAT_ASKS = 33;

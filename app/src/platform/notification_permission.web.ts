@@ -1,5 +1,5 @@
 // Web: no run-time prompt and no system settings page; the browser asks for web push itself.
-import type { NotificationPermission } from './notification_permission';
+import type { NotificationPermission } from './notification_permission_contract';
 
 export async function notificationPermission(): Promise<NotificationPermission> {
   return 'unsupported';

@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import {
   notificationPermission,
   requestNotificationPermission,
-  type NotificationPermission,
 } from '@/platform/notification_permission';
+import type { NotificationPermission } from '@/platform/notification_permission_contract';
 import { appTheme } from '@/ui/paper_theme';
 import {
   NOTIFICATION_OFFER_ANSWERED_KEY,
