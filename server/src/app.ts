@@ -5,7 +5,7 @@ import * as handlers from './handlers.ts';
 import type { HandlerContext, ProgrammeRules } from './handlers.ts';
 import { bearerToken, type Identity, type IdentityVerifier } from './identity.ts';
 import { emailRequest, historyRequest, readBody, registrationRequest } from './requests.ts';
-import type { Store } from './store/store.ts';
+import { type Store, StoreUnavailableError } from './store/store.ts';
 
 /** Bodies are at most seven short members; anything near this size is not ours. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -60,6 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store: options.store,
     rules: options.rules,
     now: options.clock ?? Date.now,
+    userCreatedAt: async (uid) => options.verifier.userCreatedAt?.(uid),
   };
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   app.decorateRequest('identity', null);
@@ -104,6 +105,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError)
       return sendJson(reply, error.statusCode, { message: error.message });
+    if (error instanceof StoreUnavailableError) {
+      log(`unavailable ${request.method} ${loggablePath(request.url)}: ${error.message}`);
+      return sendJson(reply, 503, { message: 'The service is unavailable; try again shortly' });
+    }
     const code = (error as { code?: unknown }).code;
     const known = typeof code === 'string' ? CLIENT_ERRORS[code] : undefined;
     const status = (error as { statusCode?: unknown }).statusCode;

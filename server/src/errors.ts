@@ -51,6 +51,13 @@ export class UnprocessableError extends HttpError {
   }
 }
 
+export class TooManyRequestsError extends HttpError {
+  constructor(message: string) {
+    super(429, message);
+    this.name = 'TooManyRequestsError';
+  }
+}
+
 export class ServiceUnavailableError extends HttpError {
   constructor(message: string) {
     super(503, message);

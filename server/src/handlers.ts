@@ -1,4 +1,10 @@
-import { ConflictError, ForbiddenError, NotFoundError, UnprocessableError } from './errors.ts';
+import {
+  ConflictError,
+  ForbiddenError,
+  NotFoundError,
+  TooManyRequestsError,
+  UnprocessableError,
+} from './errors.ts';
 import type { Identity } from './identity.ts';
 import {
   currentStreak,
@@ -9,7 +15,7 @@ import {
 } from './claim_schedule.ts';
 import { shortName } from './display_name.ts';
 import type { EmailRequest, HistoryRequest, RegistrationRequest } from './requests.ts';
-import type { LedgerKind, Store, UserRecord } from './store/store.ts';
+import type { GrantOutcome, LedgerKind, Store, UserRecord } from './store/store.ts';
 
 export { DAILY_INTERVAL_MS } from './claim_schedule.ts';
 export const WELCOME_GRANT_TOKENS = 1000;
@@ -17,6 +23,12 @@ export const WELCOME_GRANT_TOKENS = 1000;
 export const HISTORY_PAGE_SIZE = 50;
 /** The sharing tab promises sponsors half of every grant their referrals receive. */
 export const REFERRAL_BONUS_SHARE = 0.5;
+/** Unknown sponsor codes a uid may give in one window before registration answers 429. */
+export const SPONSOR_MISS_LIMIT = 10;
+export const SPONSOR_MISS_WINDOW_MS = 60 * 60 * 1000;
+/** Clock difference allowed between Firebase and this server when binding an ownerless account. */
+const BIND_CLOCK_SLACK_MS = 60_000;
+const SPONSOR_MISSES_MESSAGE = 'Too many unknown sponsor codes; try again in an hour';
 
 export interface ProgrammeRules {
   rootSponsorCodes: readonly string[];
@@ -28,12 +40,17 @@ export interface HandlerContext {
   store: Store;
   rules: ProgrammeRules;
   now: () => number;
+  /** When the Firebase user was created (ms since the epoch); used only for ownerless accounts. */
+  userCreatedAt: (uid: string) => Promise<number | undefined>;
 }
 
 /** Emails are compared as Firebase compares them: without regard to case. */
 export function canonicalEmail(email: string): string {
   return email.trim().toLowerCase();
 }
+
+const NO_ACCOUNT = 'No programme account is registered for this email';
+const NOT_OWNER = 'This programme account belongs to another sign-in';
 
 /** The caller may act only for the email address that their own ID token carries. */
 function ownEmail(identity: Identity, requested: string): string {
@@ -46,16 +63,38 @@ function ownEmail(identity: Identity, requested: string): string {
   return identity.email;
 }
 
-async function existingUser(
+/**
+ * An account carried over from before accounts had owners is bound to the first caller whose
+ * token carries its email and whose Firebase user already existed when the account was made:
+ * someone who signs up later with a reused address is never the one who registered it.
+ */
+async function bindOwnerless(ctx: HandlerContext, identity: Identity, user: UserRecord) {
+  const created = await ctx.userCreatedAt(identity.uid);
+  if (created === undefined || created > user.createdAt + BIND_CLOCK_SLACK_MS) {
+    throw new ForbiddenError(NOT_OWNER);
+  }
+  if (!(await ctx.store.bindUid(user.id, identity.uid))) {
+    const again = await ctx.store.findUser(user.email);
+    if (again?.uid !== identity.uid) throw new ForbiddenError(NOT_OWNER);
+  }
+}
+
+/** The caller's own account under the email of their token, or the reason why not. */
+async function ownAccount(
   ctx: HandlerContext,
   identity: Identity,
-  email: string,
+  body: { email: string },
 ): Promise<UserRecord> {
-  const user = await ctx.store.findUser(email);
-  if (user === null) throw new NotFoundError('No programme account is registered for this email');
+  let user = await ctx.store.findUser(ownEmail(identity, body.email));
+  if (user === null) throw new NotFoundError(NO_ACCOUNT);
+  if (user.uid === null) {
+    await bindOwnerless(ctx, identity, user);
+    user = { ...user, uid: identity.uid };
+  }
+  if (user.uid !== identity.uid) throw new ForbiddenError(NOT_OWNER);
   // The sponsor's list shows whether a referral is verified; the token is where the server learns it.
   if (identity.emailVerified && !user.emailVerified) {
-    await ctx.store.markVerified(user.email);
+    await ctx.store.markVerified(user.id);
     return { ...user, emailVerified: true };
   }
   return user;
@@ -72,13 +111,29 @@ export async function register(
   body: RegistrationRequest,
 ): Promise<{ message: string }> {
   const email = ownEmail(identity, body.email);
-  let sponsor: string;
-  if (ctx.rules.rootSponsorCodes.includes(body.sponsor)) {
-    sponsor = body.sponsor;
-  } else {
+  const now = ctx.now();
+  // Existing accounts first: a registered user must learn nothing about other addresses here.
+  const existing = await ctx.store.findRegistered(email, identity.uid);
+  if (existing !== null) {
+    throw new ConflictError(
+      existing.email === email
+        ? 'A programme account is already registered for this email'
+        : 'This sign-in already has a programme account',
+    );
+  }
+  let sponsorId: number | null = null;
+  let sponsor = body.sponsor;
+  if (!ctx.rules.rootSponsorCodes.includes(body.sponsor)) {
+    const misses = await ctx.store.sponsorMisses(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
+    if (misses >= SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
     const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
-    if (sponsorUser === null) throw new UnprocessableError('Unknown sponsor code');
+    if (sponsorUser === null) {
+      const count = await ctx.store.recordSponsorMiss(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
+      if (count > SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
+      throw new UnprocessableError('Unknown sponsor code');
+    }
     sponsor = sponsorUser.email;
+    sponsorId = sponsorUser.id;
   }
   // The password stays with Firebase: it is read from the body only to be dropped here.
   const outcome = await ctx.store.createUser({
@@ -87,8 +142,9 @@ export async function register(
     firstname: body.firstname,
     phone: body.phone,
     sponsor,
+    sponsorId,
     emailVerified: identity.emailVerified,
-    createdAt: ctx.now(),
+    createdAt: now,
   });
   if (outcome === 'duplicate') {
     throw new ConflictError('A programme account is already registered for this email');
@@ -98,7 +154,7 @@ export async function register(
 
 export async function dashboard(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
   const now = ctx.now();
-  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
+  const user = await ownAccount(ctx, identity, body);
   return {
     tokens: String(user.tokens),
     firsttime: user.welcomeClaimed ? '1' : '0',
@@ -122,13 +178,36 @@ export async function sponsors(
   identity: Identity,
   body: EmailRequest,
 ): Promise<number> {
-  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
-  return ctx.store.countReferrals(user.email);
+  const user = await ownAccount(ctx, identity, body);
+  return ctx.store.countReferrals(user.id);
 }
 
 export async function getdetail(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
-  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
+  const user = await ownAccount(ctx, identity, body);
   return { firstname: user.firstname, email: user.email, phone: user.phone, sponsor: user.sponsor };
+}
+
+/**
+ * Runs a grant for the caller's own account. The ownership check rides in the grant's own
+ * conditional update, so it costs no extra round trip; an ownerless account is bound first.
+ */
+async function grant(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: EmailRequest,
+  run: (email: string) => Promise<GrantOutcome>,
+): Promise<Exclude<GrantOutcome, 'no-account' | 'not-owner' | 'unbound'>> {
+  const email = ownEmail(identity, body.email);
+  let outcome = await run(email);
+  if (outcome === 'unbound') {
+    const user = await ctx.store.findUser(email);
+    if (user === null) throw new NotFoundError(NO_ACCOUNT);
+    if (user.uid === null) await bindOwnerless(ctx, identity, user);
+    outcome = await run(email);
+  }
+  if (outcome === 'no-account') throw new NotFoundError(NO_ACCOUNT);
+  if (outcome === 'not-owner' || outcome === 'unbound') throw new ForbiddenError(NOT_OWNER);
+  return outcome;
 }
 
 export async function firsttokens(
@@ -136,16 +215,16 @@ export async function firsttokens(
   identity: Identity,
   body: EmailRequest,
 ): Promise<string> {
-  const email = ownEmail(identity, body.email);
-  const outcome = await ctx.store.claimWelcome({
-    email,
-    now: ctx.now(),
-    amount: WELCOME_GRANT_TOKENS,
-    sponsorBonus: sponsorBonus(ctx, identity, WELCOME_GRANT_TOKENS),
-    emailVerified: identity.emailVerified,
-  });
-  if (outcome === 'no-account')
-    throw new NotFoundError('No programme account is registered for this email');
+  const outcome = await grant(ctx, identity, body, (email) =>
+    ctx.store.claimWelcome({
+      email,
+      uid: identity.uid,
+      now: ctx.now(),
+      amount: WELCOME_GRANT_TOKENS,
+      sponsorBonus: sponsorBonus(ctx, identity, WELCOME_GRANT_TOKENS),
+      emailVerified: identity.emailVerified,
+    }),
+  );
   return outcome === 'granted' ? 'success' : 'already claimed';
 }
 
@@ -154,19 +233,19 @@ export async function claimtokens(
   identity: Identity,
   body: EmailRequest,
 ): Promise<string> {
-  const email = ownEmail(identity, body.email);
   const amount = ctx.rules.dailyClaimTokens;
-  const outcome = await ctx.store.claimDaily({
-    email,
-    now: ctx.now(),
-    amount,
-    intervalMs: DAILY_INTERVAL_MS,
-    streakGapMs: STREAK_GAP_MS,
-    sponsorBonus: sponsorBonus(ctx, identity, amount),
-    emailVerified: identity.emailVerified,
-  });
-  if (outcome === 'no-account')
-    throw new NotFoundError('No programme account is registered for this email');
+  const outcome = await grant(ctx, identity, body, (email) =>
+    ctx.store.claimDaily({
+      email,
+      uid: identity.uid,
+      now: ctx.now(),
+      amount,
+      intervalMs: DAILY_INTERVAL_MS,
+      streakGapMs: STREAK_GAP_MS,
+      sponsorBonus: sponsorBonus(ctx, identity, amount),
+      emailVerified: identity.emailVerified,
+    }),
+  );
   return outcome === 'granted' ? 'success' : 'wait';
 }
 
@@ -178,8 +257,8 @@ const HISTORY_KIND: Record<LedgerKind, 'welcome' | 'daily' | 'referral'> = {
 };
 
 export async function history(ctx: HandlerContext, identity: Identity, body: HistoryRequest) {
-  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
-  const page = await ctx.store.history(user.email, body.before, HISTORY_PAGE_SIZE);
+  const user = await ownAccount(ctx, identity, body);
+  const page = await ctx.store.history(user.id, body.before, HISTORY_PAGE_SIZE);
   return {
     entries: page.entries.map((entry) => ({
       id: entry.id,
@@ -197,8 +276,8 @@ export async function history(ctx: HandlerContext, identity: Identity, body: His
 }
 
 export async function referrals(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
-  const user = await existingUser(ctx, identity, ownEmail(identity, body.email));
-  const list = await ctx.store.referrals(user.email);
+  const user = await ownAccount(ctx, identity, body);
+  const list = await ctx.store.referrals(user.id);
   return {
     referrals: list.map((referral) => ({
       name: shortName(referral.firstname),

@@ -13,6 +13,8 @@ export interface Identity {
 
 export interface IdentityVerifier {
   verify(idToken: string): Promise<Identity>;
+  /** When the Firebase user was created, in ms since the epoch; undefined when it is unknown. */
+  userCreatedAt?(uid: string): Promise<number | undefined>;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,15 @@ export function firebaseVerifier(projectId: string): IdentityVerifier {
         throw new UnauthenticatedError('The Firebase ID token is invalid or expired');
       }
     },
+    async userCreatedAt(uid) {
+      try {
+        const created = Date.parse((await auth.getUser(uid)).metadata.creationTime);
+        return Number.isNaN(created) ? undefined : created;
+      } catch (error) {
+        if (errorCode(error) === 'auth/user-not-found') return undefined;
+        throw new ServiceUnavailableError('The identity service cannot be reached; try again');
+      }
+    },
     async close() {
       await deleteApp(app);
     },
@@ -86,6 +97,7 @@ export function cachingVerifier(
       }
       return identity;
     },
+    userCreatedAt: async (uid) => inner.userCreatedAt?.(uid),
     close: () => inner.close(),
   };
 }

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DAILY_INTERVAL_MS } from '../src/handlers.ts';
 import type { Store } from '../src/store/store.ts';
-import { type Account, newAccount, verifiedAccount, verify } from './support/emulator.ts';
+import {
+  type Account,
+  accountWithEmail,
+  changeEmail,
+  deleteAccount,
+  newAccount,
+  verifiedAccount,
+  verify,
+} from './support/emulator.ts';
 import { registration, ROOT_CODE, type RunningServer, startServer } from './support/server.ts';
 import { storeKinds } from './support/stores.ts';
 
@@ -324,6 +332,95 @@ for (const kind of await storeKinds()) {
       for (const account of [sponsor, early, late]) {
         const local = account.email.split('@')[0] ?? '';
         assert.ok(replies.every((text) => !text.includes(local)));
+      }
+    });
+  });
+}
+
+const EMAIL_ENDPOINTS = [
+  '/api/dashboard.php',
+  '/api/sponsors.php',
+  '/api/getdetail.php',
+  '/api/firsttokens.php',
+  '/api/claimtokens.php',
+  '/api/history.php',
+  '/api/referrals.php',
+];
+
+for (const kind of await storeKinds()) {
+  describe(`accounts belong to the Firebase user that registered them (${kind.name})`, () => {
+    let store: Store;
+    let server: RunningServer;
+
+    before(async () => {
+      store = await kind.open();
+      server = await startServer({ store });
+    });
+    after(async () => {
+      assert.deepEqual(await store.balanceMismatches(), []);
+      await server.close();
+      await store.close();
+    });
+
+    test('a new Firebase user with a reused email gets 403 everywhere and is granted nothing', async () => {
+      const owner = await verifiedAccount('reused');
+      await register(server, owner);
+      const referral = await newAccount('reused-referral');
+      await register(server, referral, owner.email);
+      assert.equal(await claim(server, owner, '/api/claimtokens.php'), 'success');
+      await deleteAccount(owner);
+      const impostor = await accountWithEmail(owner.email);
+
+      for (const path of EMAIL_ENDPOINTS) {
+        const reply = await server.post(path, { email: owner.email }, impostor.idToken);
+        assert.equal(reply.status, 403, `${path}: ${reply.text}`);
+        assert.equal(typeof (reply.json as { message?: unknown }).message, 'string', path);
+      }
+      const again = await server.post(
+        '/api/register.php',
+        registration(owner.email, ROOT_CODE),
+        impostor.idToken,
+      );
+      assert.equal(again.status, 409);
+      const record = await store.findUser(owner.email);
+      assert.equal(record?.uid, owner.uid);
+      assert.equal(record?.tokens, 100);
+      assert.deepEqual(
+        (await store.ledgerFor(owner.email)).map((row) => row.kind),
+        ['daily'],
+      );
+    });
+
+    test('a Firebase user that changed its email cannot register again, nor sponsor itself', async () => {
+      const first = await newAccount('mover');
+      await register(server, first);
+      const moved = await changeEmail(first);
+      for (const sponsor of [ROOT_CODE, first.email]) {
+        const reply = await server.post(
+          '/api/register.php',
+          registration(moved.email, sponsor),
+          moved.idToken,
+        );
+        assert.equal(reply.status, 409, reply.text);
+        assert.equal(typeof (reply.json as { message?: unknown }).message, 'string');
+      }
+      assert.equal(await store.findUser(moved.email), null);
+      // The old address's account answers only its owner, whose token now names the new address.
+      const old = await server.post('/api/dashboard.php', { email: first.email }, moved.idToken);
+      assert.equal(old.status, 403);
+      assert.equal(await store.countReferrals((await store.findUser(first.email))!.id), 0);
+    });
+
+    test('a registered user learns nothing about other addresses from registration', async () => {
+      const member = await newAccount('member');
+      await register(server, member);
+      for (const sponsor of ['nobody@example.com', member.email, ROOT_CODE]) {
+        const reply = await server.post(
+          '/api/register.php',
+          registration(member.email, sponsor),
+          member.idToken,
+        );
+        assert.equal(reply.status, 409, `${sponsor}: ${reply.text}`);
       }
     });
   });

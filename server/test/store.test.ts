@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PostgresStore } from '../src/store/postgres.ts';
-import { SqliteStore } from '../src/store/sqlite.ts';
 import type { Store } from '../src/store/store.ts';
 import { DAILY_INTERVAL_MS, STREAK_GAP_MS } from '../src/claim_schedule.ts';
 import { badInputCases } from './support/bad_input_cases.ts';
@@ -35,14 +33,6 @@ async function register(url: string, account: Account, sponsor = ROOT_CODE): Pro
     account.idToken,
   );
   assert.equal(reply.status, 200, reply.text);
-}
-
-/** Opens a second handle on the data a killed process left, as a fresh instance would. */
-async function reopen(kind: StoreKind): Promise<Store> {
-  const url = kind.databaseUrl();
-  return kind.name === 'sqlite'
-    ? new SqliteStore(url.slice('sqlite:'.length))
-    : PostgresStore.open(url);
 }
 
 const postgres = kinds.find((kind) => kind.name === 'postgres');
@@ -131,7 +121,7 @@ for (const kind of kinds) {
       assert.ok(killed, 'the load ended before the kill');
       assert.equal(await server.exited, 'SIGKILL');
 
-      const store = await reopen(kind);
+      const store = await kind.reopen();
       try {
         for (const grant of answered) {
           const rows = await store.ledgerFor(grant.email);
@@ -273,7 +263,7 @@ for (const kind of kinds) {
         ['b@example.com', 1000, 0, 1],
         ['c@example.com', 100, 1, 1],
       ];
-      const store = await reopen(kind);
+      const store = await kind.reopen();
       try {
         assert.deepEqual(await look(store), expected);
         assert.deepEqual(await store.balanceMismatches(), []);
@@ -281,11 +271,12 @@ for (const kind of kinds) {
         await store.close();
       }
       // Opened again, the migrated database is left as it is, and the run goes on from there.
-      const again = await reopen(kind);
+      const again = await kind.reopen();
       try {
         assert.deepEqual(await look(again), expected);
         const outcome = await again.claimDaily({
           email: 'a@example.com',
+          uid: 'uid-a@example.com',
           now: T0 + 169 * H,
           amount: 100,
           sponsorBonus: 0,

@@ -1,70 +1,46 @@
 import pg from 'pg';
-import type {
-  BalanceMismatch,
-  CreateOutcome,
-  DailyGrantRequest,
-  GrantOutcome,
-  GrantRequest,
-  LedgerKind,
-  LedgerRow,
-  NewUser,
-  HistoryPage,
-  ReferralSummary,
-  Store,
-  UserRecord,
+import { migratePostgres } from './schema.ts';
+import {
+  type BalanceMismatch,
+  type CreateOutcome,
+  type DailyGrantRequest,
+  type GrantOutcome,
+  type GrantRequest,
+  type HistoryPage,
+  type LedgerKind,
+  type LedgerRow,
+  type NewUser,
+  type ReferralSummary,
+  type Store,
+  StoreUnavailableError,
+  type UserRecord,
 } from './store.ts';
-import { STREAK_GAP_MS } from '../claim_schedule.ts';
-import { streakBackfill } from './streak_backfill.ts';
 
-/** Any number of server instances may start at once: the advisory lock lets one migrate at a time. */
-const MIGRATION_LOCK = 7_417_101;
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  email TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  firstname TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  sponsor TEXT NOT NULL,
-  tokens BIGINT NOT NULL DEFAULT 0,
-  welcome_claimed BOOLEAN NOT NULL DEFAULT FALSE,
-  last_daily_claim_at BIGINT,
-  created_at BIGINT NOT NULL,
-  streak INTEGER NOT NULL DEFAULT 0,
-  email_verified BOOLEAN NOT NULL DEFAULT FALSE
-);
-CREATE INDEX IF NOT EXISTS users_sponsor ON users (sponsor);
-CREATE TABLE IF NOT EXISTS ledger (
-  id BIGSERIAL PRIMARY KEY,
-  email TEXT NOT NULL REFERENCES users (email),
-  kind TEXT NOT NULL CHECK (kind IN ('welcome', 'daily', 'referral_bonus')),
-  amount BIGINT NOT NULL,
-  at BIGINT NOT NULL,
-  source_email TEXT
-);
-CREATE INDEX IF NOT EXISTS ledger_email ON ledger (email);
-`;
-
-interface UserRow {
-  email: string;
-  uid: string;
+interface AccountRow {
+  id: string;
+  email: string | null;
+  uid: string | null;
   firstname: string;
   phone: string;
   sponsor: string;
+  sponsor_id: string | null;
   tokens: string;
   welcome_claimed: boolean;
   last_daily_claim_at: string | null;
-  created_at: string;
   streak: number;
   email_verified: boolean;
+  created_at: string;
 }
 
-function toUser(row: UserRow): UserRecord {
+function toUser(row: AccountRow): UserRecord {
   return {
-    email: row.email,
+    id: Number(row.id),
+    email: row.email ?? '',
     uid: row.uid,
     firstname: row.firstname,
     phone: row.phone,
     sponsor: row.sponsor,
+    sponsorId: row.sponsor_id === null ? null : Number(row.sponsor_id),
     tokens: Number(row.tokens),
     welcomeClaimed: row.welcome_claimed,
     lastDailyClaimAt: row.last_daily_claim_at === null ? null : Number(row.last_daily_claim_at),
@@ -74,29 +50,37 @@ function toUser(row: UserRow): UserRecord {
   };
 }
 
-/** Columns added after the first release; older databases get them, filled from their ledger. */
-async function addLaterColumns(client: pg.PoolClient): Promise<void> {
-  const present = await client.query<{ column_name: string }>(
-    `SELECT column_name FROM information_schema.columns
-     WHERE table_schema = current_schema() AND table_name = 'users'
-       AND column_name IN ('streak', 'email_verified')`,
+/** Network errors of the socket, and the SQLSTATEs of a server that went away or is not up yet. */
+const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+const LOST_STATE = /^(08...|57P0[1-3]|53300)$/;
+
+export function isConnectionLoss(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (LOST_CODES.has(code) || LOST_STATE.test(code))) return true;
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i.test(
+      message,
+    )
   );
-  const has = (column: string) => present.rows.some((row) => row.column_name === column);
-  if (!has('streak')) {
-    await client.query('ALTER TABLE users ADD COLUMN streak INTEGER NOT NULL DEFAULT 0');
-    await client.query(streakBackfill('$1::bigint'), [STREAK_GAP_MS]);
-  }
-  if (!has('email_verified')) {
-    await client.query(
-      'ALTER TABLE users ADD COLUMN email_verified BOOLEAN NOT NULL DEFAULT FALSE',
-    );
-  }
 }
+
+function unavailable(error: unknown): never {
+  if (isConnectionLoss(error)) throw new StoreUnavailableError(undefined, { cause: error });
+  throw error;
+}
+
+type GrantedRow = { id: string; sponsor_id: string | null };
 
 /**
  * PostgreSQL for several server instances on one database. Each grant is one conditional UPDATE
  * inside a transaction: under READ COMMITTED a racing UPDATE waits for the row lock and then
  * re-checks its WHERE clause against the committed row, so only one racer can match.
+ *
+ * A lost connection (a restart, a terminated backend, a network cut) fails the request in flight
+ * with StoreUnavailableError; the transaction it was in never committed, and the pool connects
+ * afresh for the next request.
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
@@ -104,87 +88,118 @@ export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, poolSize = 10): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      // Requests queue for a connection no longer than a client would wait for a reply.
+      connectionTimeoutMillis: 5_000,
+    });
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => undefined);
-    const client = await pool.connect();
+    const store = new PostgresStore(pool);
     try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await client.query(SCHEMA);
-      await addLaterColumns(client);
-      await client.query('COMMIT');
+      await store.transaction((client) => migratePostgres(client));
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      client.release();
       await pool.end();
       throw error;
     }
-    client.release();
-    return new PostgresStore(pool);
+    return store;
+  }
+
+  private async query<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(text, values);
+    } catch (error) {
+      return unavailable(error);
+    }
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      return unavailable(error);
+    }
+    // While checked out, the client's 'error' event is ours to catch: unheard, it ends the process.
+    let lost: Error | undefined;
+    const onError = (error: Error) => {
+      lost = error;
+    };
+    client.on('error', onError);
+    let broken: unknown;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      if (lost === undefined && !isConnectionLoss(error)) {
+        await client.query('ROLLBACK').catch((rollback: unknown) => {
+          broken = rollback;
+        });
+      } else {
+        broken = error;
+      }
+      return unavailable(lost ?? error);
     } finally {
-      client.release();
+      client.off('error', onError);
+      // A client whose connection failed is dropped, not handed to the next request.
+      const failure = lost ?? broken;
+      client.release(failure === undefined ? undefined : (failure as Error));
     }
   }
 
   private async recordGrant(
     client: pg.PoolClient,
-    email: string,
+    granted: GrantedRow,
     kind: 'welcome' | 'daily',
     request: GrantRequest,
   ): Promise<void> {
-    await client.query('INSERT INTO ledger (email, kind, amount, at) VALUES ($1, $2, $3, $4)', [
-      email,
-      kind,
-      request.amount,
-      request.now,
-    ]);
-    if (request.sponsorBonus <= 0) return;
-    const credited = await client.query<{ email: string }>(
-      `UPDATE users s SET tokens = s.tokens + $1
-       FROM users u WHERE u.email = $2 AND s.email = u.sponsor
-       RETURNING s.email`,
-      [request.sponsorBonus, email],
-    );
-    const sponsor = credited.rows[0];
-    if (sponsor === undefined) return;
     await client.query(
-      `INSERT INTO ledger (email, kind, amount, at, source_email) VALUES ($1, 'referral_bonus', $2, $3, $4)`,
-      [sponsor.email, request.sponsorBonus, request.now, email],
+      'INSERT INTO ledger_entries (account_id, kind, amount, at) VALUES ($1, $2, $3, $4)',
+      [granted.id, kind, request.amount, request.now],
+    );
+    if (request.sponsorBonus <= 0 || granted.sponsor_id === null) return;
+    await client.query('UPDATE accounts SET tokens = tokens + $1 WHERE id = $2', [
+      request.sponsorBonus,
+      granted.sponsor_id,
+    ]);
+    await client.query(
+      `INSERT INTO ledger_entries (account_id, kind, amount, at, source_id)
+       VALUES ($1, 'referral_bonus', $2, $3, $4)`,
+      [granted.sponsor_id, request.sponsorBonus, request.now, granted.id],
     );
   }
 
-  private async outcomeWhenUnchanged(
+  /** Why a conditional grant matched no row, read in the same transaction. */
+  private async refusal(
     client: pg.PoolClient,
-    email: string,
+    request: GrantRequest,
     refused: GrantOutcome,
   ): Promise<GrantOutcome> {
-    const found = await client.query('SELECT 1 FROM users WHERE email = $1', [email]);
-    return found.rowCount === 0 ? 'no-account' : refused;
+    const found = await client.query<{ uid: string | null }>(
+      'SELECT uid FROM accounts WHERE email = $1',
+      [request.email],
+    );
+    return ownerOutcome(found.rows[0], request.uid) ?? refused;
   }
 
   async createUser(user: NewUser): Promise<CreateOutcome> {
-    const result = await this.pool.query(
-      `INSERT INTO users (email, uid, firstname, phone, sponsor, email_verified, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (email) DO NOTHING`,
+    const result = await this.query(
+      `INSERT INTO accounts (email, uid, firstname, phone, sponsor, sponsor_id, email_verified,
+                             created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
       [
         user.email,
         user.uid,
         user.firstname,
         user.phone,
         user.sponsor,
+        user.sponsorId,
         user.emailVerified,
         user.createdAt,
       ],
@@ -193,63 +208,89 @@ export class PostgresStore implements Store {
   }
 
   async findUser(email: string): Promise<UserRecord | null> {
-    const result = await this.pool.query<UserRow>('SELECT * FROM users WHERE email = $1', [email]);
+    const result = await this.query<AccountRow>('SELECT * FROM accounts WHERE email = $1', [email]);
     const row = result.rows[0];
     return row === undefined ? null : toUser(row);
   }
 
-  async countReferrals(email: string): Promise<number> {
-    const result = await this.pool.query<{ n: string }>(
-      'SELECT COUNT(*) AS n FROM users WHERE sponsor = $1',
-      [email],
+  async findRegistered(email: string, uid: string): Promise<UserRecord | null> {
+    const result = await this.query<AccountRow>(
+      'SELECT * FROM accounts WHERE email = $1 OR uid = $2 LIMIT 1',
+      [email, uid],
+    );
+    const row = result.rows[0];
+    return row === undefined ? null : toUser(row);
+  }
+
+  async bindUid(accountId: number, uid: string): Promise<boolean> {
+    const result = await this.query(
+      `UPDATE accounts SET uid = $1 WHERE id = $2 AND uid IS NULL
+       AND NOT EXISTS (SELECT 1 FROM accounts WHERE uid = $1)`,
+      [uid, accountId],
+    ).catch((error: unknown) => {
+      // Two accounts bound to one uid at the same moment: the unique index lets one win.
+      if ((error as { code?: unknown }).code === '23505') return { rowCount: 0 };
+      throw error;
+    });
+    return result.rowCount === 1;
+  }
+
+  async countReferrals(accountId: number): Promise<number> {
+    const result = await this.query<{ n: string }>(
+      'SELECT COUNT(*) AS n FROM accounts WHERE sponsor_id = $1',
+      [accountId],
     );
     return Number(result.rows[0]?.n ?? 0);
   }
 
   /**
    * A refusal read outside any transaction: one round trip and no lock for the common answers
-   * ("wait", "already claimed"). The flags it reads only ever move towards refusing, so a refusal
-   * seen here stands; anything else goes on to the conditional update, which alone grants.
+   * ("wait", "already claimed", someone else's account). The flags it reads only ever move
+   * towards refusing, so a refusal seen here stands; anything else goes on to the conditional
+   * update, which alone grants.
    */
   private async refusedUpFront(
-    email: string,
+    request: GrantRequest,
     refused: (row: { welcome_claimed: boolean; last_daily_claim_at: string | null }) => boolean,
     refusal: GrantOutcome,
   ): Promise<GrantOutcome | null> {
-    const result = await this.pool.query<{
+    const result = await this.query<{
+      uid: string | null;
       welcome_claimed: boolean;
       last_daily_claim_at: string | null;
-    }>('SELECT welcome_claimed, last_daily_claim_at FROM users WHERE email = $1', [email]);
+    }>('SELECT uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = $1', [
+      request.email,
+    ]);
     const row = result.rows[0];
-    if (row === undefined) return 'no-account';
-    return refused(row) ? refusal : null;
+    const owner = ownerOutcome(row, request.uid);
+    if (owner !== null) return owner;
+    return row !== undefined && refused(row) ? refusal : null;
   }
 
   async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
     const early = await this.refusedUpFront(
-      request.email,
+      request,
       (row) => row.welcome_claimed,
       'already-claimed',
     );
     if (early !== null) return early;
     return this.transaction(async (client) => {
-      const granted = await client.query(
-        `UPDATE users SET tokens = tokens + $1, welcome_claimed = TRUE,
-           email_verified = email_verified OR $3
-         WHERE email = $2 AND NOT welcome_claimed`,
-        [request.amount, request.email, request.emailVerified],
+      const granted = await client.query<GrantedRow>(
+        `UPDATE accounts SET tokens = tokens + $1, welcome_claimed = TRUE,
+           email_verified = email_verified OR $4
+         WHERE email = $2 AND uid = $3 AND NOT welcome_claimed RETURNING id, sponsor_id`,
+        [request.amount, request.email, request.uid, request.emailVerified],
       );
-      if (granted.rowCount === 0) {
-        return this.outcomeWhenUnchanged(client, request.email, 'already-claimed');
-      }
-      await this.recordGrant(client, request.email, 'welcome', request);
+      const row = granted.rows[0];
+      if (row === undefined) return this.refusal(client, request, 'already-claimed');
+      await this.recordGrant(client, row, 'welcome', request);
       return 'granted';
     });
   }
 
   async claimDaily(request: DailyGrantRequest): Promise<GrantOutcome> {
     const early = await this.refusedUpFront(
-      request.email,
+      request,
       (row) =>
         row.last_daily_claim_at !== null &&
         Number(row.last_daily_claim_at) > request.now - request.intervalMs,
@@ -257,41 +298,67 @@ export class PostgresStore implements Store {
     );
     if (early !== null) return early;
     return this.transaction(async (client) => {
-      const granted = await client.query(
+      const granted = await client.query<GrantedRow>(
         // SET reads the row as it was, so the streak is judged against the previous claim's time.
-        `UPDATE users SET tokens = tokens + $1, last_daily_claim_at = $2,
-           streak = CASE WHEN last_daily_claim_at IS NOT NULL AND $2 - last_daily_claim_at <= $5
+        `UPDATE accounts SET tokens = tokens + $1, last_daily_claim_at = $2,
+           streak = CASE WHEN last_daily_claim_at IS NOT NULL AND $2 - last_daily_claim_at <= $6
                          THEN streak + 1 ELSE 1 END,
-           email_verified = email_verified OR $6
-         WHERE email = $3 AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= $4)`,
+           email_verified = email_verified OR $7
+         WHERE email = $3 AND uid = $4 AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= $5)
+         RETURNING id, sponsor_id`,
         [
           request.amount,
           request.now,
           request.email,
+          request.uid,
           request.now - request.intervalMs,
           request.streakGapMs,
           request.emailVerified,
         ],
       );
-      if (granted.rowCount === 0) {
-        return this.outcomeWhenUnchanged(client, request.email, 'too-soon');
-      }
-      await this.recordGrant(client, request.email, 'daily', request);
+      const row = granted.rows[0];
+      if (row === undefined) return this.refusal(client, request, 'too-soon');
+      await this.recordGrant(client, row, 'daily', request);
       return 'granted';
     });
   }
 
-  async markVerified(email: string): Promise<void> {
-    await this.pool.query(
-      'UPDATE users SET email_verified = TRUE WHERE email = $1 AND NOT email_verified',
-      [email],
+  async sponsorMisses(uid: string, now: number, windowMs: number): Promise<number> {
+    const result = await this.query<{ count: number }>(
+      'SELECT count FROM sponsor_misses WHERE uid = $1 AND window_start > $2',
+      [uid, now - windowMs],
+    );
+    return result.rows[0]?.count ?? 0;
+  }
+
+  async recordSponsorMiss(uid: string, now: number, windowMs: number): Promise<number> {
+    // One statement, so racing misses of one uid count one by one under the row lock.
+    const result = await this.query<{ count: number }>(
+      `INSERT INTO sponsor_misses AS m (uid, window_start, count) VALUES ($1, $2, 1)
+       ON CONFLICT (uid) DO UPDATE SET
+         count = CASE WHEN m.window_start <= $3 THEN 1 ELSE m.count + 1 END,
+         window_start = CASE WHEN m.window_start <= $3 THEN $2 ELSE m.window_start END
+       RETURNING count`,
+      [uid, now, now - windowMs],
+    );
+    return result.rows[0]?.count ?? 1;
+  }
+
+  async markVerified(accountId: number): Promise<void> {
+    await this.query(
+      'UPDATE accounts SET email_verified = TRUE WHERE id = $1 AND NOT email_verified',
+      [accountId],
     );
   }
 
-  async history(email: string, before: number | undefined, limit: number): Promise<HistoryPage> {
+  async history(
+    accountId: number,
+    before: number | undefined,
+    limit: number,
+  ): Promise<HistoryPage> {
     // The running balance is the sum of the rows up to each one; the window runs over all of the
     // account's rows before the page is cut, so every page agrees with the balance.
-    const result = await this.pool.query<{
+    const result = await this.query<{
       id: string;
       at: string;
       kind: LedgerKind;
@@ -300,12 +367,12 @@ export class PostgresStore implements Store {
       source_name: string | null;
     }>(
       `SELECT t.id, t.at, t.kind, t.amount, t.balance, s.firstname AS source_name
-       FROM (SELECT id, at, kind, amount, source_email, SUM(amount) OVER (ORDER BY id) AS balance
-             FROM ledger WHERE email = $1) t
-       LEFT JOIN users s ON s.email = t.source_email
+       FROM (SELECT id, at, kind, amount, source_id, SUM(amount) OVER (ORDER BY id) AS balance
+             FROM ledger_entries WHERE account_id = $1) t
+       LEFT JOIN accounts s ON s.id = t.source_id
        WHERE $2::bigint IS NULL OR t.id < $2::bigint
        ORDER BY t.id DESC LIMIT $3`,
-      [email, before ?? null, limit + 1],
+      [accountId, before ?? null, limit + 1],
     );
     return {
       entries: result.rows.slice(0, limit).map((row) => ({
@@ -320,21 +387,21 @@ export class PostgresStore implements Store {
     };
   }
 
-  async referrals(email: string): Promise<ReferralSummary[]> {
-    const result = await this.pool.query<{
+  async referrals(accountId: number): Promise<ReferralSummary[]> {
+    const result = await this.query<{
       firstname: string;
       created_at: string;
       email_verified: boolean;
       bonus: string;
     }>(
       `SELECT u.firstname, u.created_at, u.email_verified, COALESCE(b.bonus, 0) AS bonus
-       FROM users u
-       LEFT JOIN (SELECT source_email, SUM(amount) AS bonus FROM ledger
-                  WHERE email = $1 AND kind = 'referral_bonus' GROUP BY source_email) b
-         ON b.source_email = u.email
-       WHERE u.sponsor = $1
-       ORDER BY u.created_at DESC, u.email DESC`,
-      [email],
+       FROM accounts u
+       LEFT JOIN (SELECT source_id, SUM(amount) AS bonus FROM ledger_entries
+                  WHERE account_id = $1 AND kind = 'referral_bonus' GROUP BY source_id) b
+         ON b.source_id = u.id
+       WHERE u.sponsor_id = $1
+       ORDER BY u.created_at DESC, u.id DESC`,
+      [accountId],
     );
     return result.rows.map((row) => ({
       firstname: row.firstname,
@@ -345,14 +412,20 @@ export class PostgresStore implements Store {
   }
 
   async ledgerFor(email: string): Promise<LedgerRow[]> {
-    const result = await this.pool.query<{
+    const result = await this.query<{
       id: string;
       email: string;
       kind: LedgerKind;
       amount: string;
       at: string;
       source_email: string | null;
-    }>('SELECT * FROM ledger WHERE email = $1 ORDER BY id', [email]);
+    }>(
+      `SELECT l.id, a.email, l.kind, l.amount, l.at, s.email AS source_email
+       FROM ledger_entries l JOIN accounts a ON a.id = l.account_id
+       LEFT JOIN accounts s ON s.id = l.source_id
+       WHERE a.email = $1 ORDER BY l.id`,
+      [email],
+    );
     return result.rows.map((row) => ({
       id: Number(row.id),
       email: row.email,
@@ -364,20 +437,31 @@ export class PostgresStore implements Store {
   }
 
   async balanceMismatches(): Promise<BalanceMismatch[]> {
-    const result = await this.pool.query<{ email: string; tokens: string; ledger_sum: string }>(
-      `SELECT u.email, u.tokens, COALESCE(SUM(l.amount), 0) AS ledger_sum
-       FROM users u LEFT JOIN ledger l ON l.email = u.email
-       GROUP BY u.email, u.tokens
-       HAVING u.tokens <> COALESCE(SUM(l.amount), 0)`,
+    const result = await this.query<{ email: string | null; tokens: string; ledger_sum: string }>(
+      `SELECT a.email, a.tokens, COALESCE(SUM(l.amount), 0) AS ledger_sum
+       FROM accounts a LEFT JOIN ledger_entries l ON l.account_id = a.id
+       GROUP BY a.id, a.email, a.tokens
+       HAVING a.tokens <> COALESCE(SUM(l.amount), 0)`,
     );
     return result.rows.map((row) => ({
-      email: row.email,
+      email: row.email ?? '',
       tokens: Number(row.tokens),
       ledgerSum: Number(row.ledger_sum),
     }));
   }
 
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/** The refusal an account's owner calls for, or null when the caller owns it. */
+function ownerOutcome(row: { uid: string | null } | undefined, uid: string): GrantOutcome | null {
+  if (row === undefined) return 'no-account';
+  if (row.uid === null) return 'unbound';
+  return row.uid === uid ? null : 'not-owner';
 }

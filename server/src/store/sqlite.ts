@@ -1,61 +1,37 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type {
-  BalanceMismatch,
-  CreateOutcome,
-  DailyGrantRequest,
-  GrantOutcome,
-  GrantRequest,
-  LedgerKind,
-  LedgerRow,
-  NewUser,
-  HistoryPage,
-  ReferralSummary,
-  Store,
-  UserRecord,
+import { migrateSqlite } from './schema.ts';
+import {
+  type BalanceMismatch,
+  type CreateOutcome,
+  type DailyGrantRequest,
+  type GrantOutcome,
+  type GrantRequest,
+  type HistoryPage,
+  type LedgerKind,
+  type LedgerRow,
+  type NewUser,
+  type ReferralSummary,
+  type Store,
+  StoreUnavailableError,
+  type UserRecord,
 } from './store.ts';
-import { STREAK_GAP_MS } from '../claim_schedule.ts';
-import { streakBackfill } from './streak_backfill.ts';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  email TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  firstname TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  sponsor TEXT NOT NULL,
-  tokens INTEGER NOT NULL DEFAULT 0,
-  welcome_claimed INTEGER NOT NULL DEFAULT 0,
-  last_daily_claim_at INTEGER,
-  created_at INTEGER NOT NULL,
-  streak INTEGER NOT NULL DEFAULT 0,
-  email_verified INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS users_sponsor ON users (sponsor);
-CREATE TABLE IF NOT EXISTS ledger (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  email TEXT NOT NULL REFERENCES users (email),
-  kind TEXT NOT NULL CHECK (kind IN ('welcome', 'daily', 'referral_bonus')),
-  amount INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  source_email TEXT
-);
-CREATE INDEX IF NOT EXISTS ledger_email ON ledger (email);
-`;
-
-interface UserRow {
-  email: string;
-  uid: string;
+interface AccountRow {
+  id: number;
+  email: string | null;
+  uid: string | null;
   firstname: string;
   phone: string;
   sponsor: string;
+  sponsor_id: number | null;
   tokens: number;
   welcome_claimed: number;
   last_daily_claim_at: number | null;
-  created_at: number;
   streak: number;
   email_verified: number;
+  created_at: number;
 }
 
 interface LedgerDbRow {
@@ -67,13 +43,15 @@ interface LedgerDbRow {
   source_email: string | null;
 }
 
-function toUser(row: UserRow): UserRecord {
+function toUser(row: AccountRow): UserRecord {
   return {
-    email: row.email,
+    id: row.id,
+    email: row.email ?? '',
     uid: row.uid,
     firstname: row.firstname,
     phone: row.phone,
     sponsor: row.sponsor,
+    sponsorId: row.sponsor_id,
     tokens: row.tokens,
     welcomeClaimed: row.welcome_claimed !== 0,
     lastDailyClaimAt: row.last_daily_claim_at,
@@ -83,60 +61,61 @@ function toUser(row: UserRow): UserRecord {
   };
 }
 
-/** Columns added after the first release; older files get them, filled from their ledger. */
-function addLaterColumns(db: Database.Database): void {
-  const has = (column: string) =>
-    (db.pragma('table_info(users)') as { name: string }[]).some((c) => c.name === column);
-  if (has('streak') && has('email_verified')) return;
-  // IMMEDIATE, and looked at again inside: several processes may open an old file at once.
-  db.transaction(() => {
-    if (!has('streak')) {
-      db.exec('ALTER TABLE users ADD COLUMN streak INTEGER NOT NULL DEFAULT 0');
-      db.prepare(streakBackfill('@gap')).run({ gap: STREAK_GAP_MS });
-    }
-    if (!has('email_verified')) {
-      db.exec('ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
-    }
-  }).immediate();
-}
-
 function prepare(db: Database.Database) {
   return {
     insertUser: db.prepare(
-      `INSERT INTO users (email, uid, firstname, phone, sponsor, tokens, welcome_claimed, email_verified, created_at)
-       VALUES (@email, @uid, @firstname, @phone, @sponsor, 0, 0, @emailVerified, @createdAt)
-       ON CONFLICT (email) DO NOTHING`,
+      `INSERT INTO accounts (email, uid, firstname, phone, sponsor, sponsor_id, email_verified,
+                             created_at)
+       VALUES (@email, @uid, @firstname, @phone, @sponsor, @sponsorId, @emailVerified, @createdAt)
+       ON CONFLICT DO NOTHING`,
     ),
-    findUser: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-    countReferrals: db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM users WHERE sponsor = ?',
+    findUser: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+    findRegistered: db.prepare<[string, string], AccountRow>(
+      'SELECT * FROM accounts WHERE email = ? OR uid = ? LIMIT 1',
     ),
-    grantWelcome: db.prepare<[number, number, string]>(
-      `UPDATE users SET tokens = tokens + ?, welcome_claimed = 1, email_verified = max(email_verified, ?)
-       WHERE email = ? AND welcome_claimed = 0`,
+    bindUid: db.prepare<[string, number, string]>(
+      `UPDATE accounts SET uid = ? WHERE id = ? AND uid IS NULL
+       AND NOT EXISTS (SELECT 1 FROM accounts WHERE uid = ?)`,
+    ),
+    countReferrals: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM accounts WHERE sponsor_id = ?',
+    ),
+    grantWelcome: db.prepare<
+      [number, number, string, string],
+      { id: number; sponsor_id: number | null }
+    >(
+      `UPDATE accounts SET tokens = tokens + ?, welcome_claimed = 1,
+         email_verified = max(email_verified, ?)
+       WHERE email = ? AND uid = ? AND welcome_claimed = 0 RETURNING id, sponsor_id`,
     ),
     // SET reads the row as it was, so the streak is judged against the previous claim's time.
-    grantDaily: db.prepare<{
-      amount: number;
-      now: number;
-      verified: number;
-      email: string;
-      latest: number;
-      gap: number;
-    }>(
-      `UPDATE users SET tokens = tokens + @amount, last_daily_claim_at = @now,
+    grantDaily: db.prepare<
+      {
+        amount: number;
+        now: number;
+        verified: number;
+        email: string;
+        uid: string;
+        latest: number;
+        gap: number;
+      },
+      { id: number; sponsor_id: number | null }
+    >(
+      `UPDATE accounts SET tokens = tokens + @amount, last_daily_claim_at = @now,
          streak = CASE WHEN last_daily_claim_at IS NOT NULL AND @now - last_daily_claim_at <= @gap
                        THEN streak + 1 ELSE 1 END,
          email_verified = max(email_verified, @verified)
-       WHERE email = @email AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= @latest)`,
+       WHERE email = @email AND uid = @uid
+         AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= @latest)
+       RETURNING id, sponsor_id`,
     ),
-    markVerified: db.prepare<[string]>(
-      'UPDATE users SET email_verified = 1 WHERE email = ? AND email_verified = 0',
+    markVerified: db.prepare<[number]>(
+      'UPDATE accounts SET email_verified = 1 WHERE id = ? AND email_verified = 0',
     ),
     // The running balance is the sum of the rows up to each one; the window runs over all of the
     // account's rows before the page is cut, so every page agrees with the balance.
     history: db.prepare<
-      { email: string; before: number | null; limit: number },
+      { account: number; before: number | null; limit: number },
       {
         id: number;
         at: number;
@@ -147,42 +126,59 @@ function prepare(db: Database.Database) {
       }
     >(
       `SELECT t.id, t.at, t.kind, t.amount, t.balance, s.firstname AS source_name
-       FROM (SELECT id, at, kind, amount, source_email, SUM(amount) OVER (ORDER BY id) AS balance
-             FROM ledger WHERE email = @email) t
-       LEFT JOIN users s ON s.email = t.source_email
+       FROM (SELECT id, at, kind, amount, source_id, SUM(amount) OVER (ORDER BY id) AS balance
+             FROM ledger_entries WHERE account_id = @account) t
+       LEFT JOIN accounts s ON s.id = t.source_id
        WHERE @before IS NULL OR t.id < @before
        ORDER BY t.id DESC LIMIT @limit`,
     ),
     referrals: db.prepare<
-      { email: string },
+      { account: number },
       { firstname: string; created_at: number; email_verified: number; bonus: number }
     >(
       `SELECT u.firstname, u.created_at, u.email_verified, COALESCE(b.bonus, 0) AS bonus
-       FROM users u
-       LEFT JOIN (SELECT source_email, SUM(amount) AS bonus FROM ledger
-                  WHERE email = @email AND kind = 'referral_bonus' GROUP BY source_email) b
-         ON b.source_email = u.email
-       WHERE u.sponsor = @email
-       ORDER BY u.created_at DESC, u.rowid DESC`,
+       FROM accounts u
+       LEFT JOIN (SELECT source_id, SUM(amount) AS bonus FROM ledger_entries
+                  WHERE account_id = @account AND kind = 'referral_bonus' GROUP BY source_id) b
+         ON b.source_id = u.id
+       WHERE u.sponsor_id = @account
+       ORDER BY u.created_at DESC, u.id DESC`,
     ),
-    exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE email = ?'),
-    sponsorOf: db.prepare<[string], { email: string }>(
-      `SELECT s.email FROM users u JOIN users s ON s.email = u.sponsor WHERE u.email = ?`,
+    ownerOf: db.prepare<[string], { uid: string | null }>(
+      'SELECT uid FROM accounts WHERE email = ?',
     ),
-    credit: db.prepare<[number, string]>('UPDATE users SET tokens = tokens + ? WHERE email = ?'),
-    insertLedger: db.prepare<[string, LedgerKind, number, number, string | null]>(
-      'INSERT INTO ledger (email, kind, amount, at, source_email) VALUES (?, ?, ?, ?, ?)',
+    credit: db.prepare<[number, number]>('UPDATE accounts SET tokens = tokens + ? WHERE id = ?'),
+    insertLedger: db.prepare<[number, LedgerKind, number, number, number | null]>(
+      'INSERT INTO ledger_entries (account_id, kind, amount, at, source_id) VALUES (?, ?, ?, ?, ?)',
     ),
     ledgerFor: db.prepare<[string], LedgerDbRow>(
-      'SELECT * FROM ledger WHERE email = ? ORDER BY id',
+      `SELECT l.id, a.email, l.kind, l.amount, l.at, s.email AS source_email
+       FROM ledger_entries l JOIN accounts a ON a.id = l.account_id
+       LEFT JOIN accounts s ON s.id = l.source_id
+       WHERE a.email = ? ORDER BY l.id`,
     ),
-    mismatches: db.prepare<[], { email: string; tokens: number; ledger_sum: number }>(
-      `SELECT u.email, u.tokens, COALESCE(SUM(l.amount), 0) AS ledger_sum
-       FROM users u LEFT JOIN ledger l ON l.email = u.email
-       GROUP BY u.email, u.tokens
-       HAVING u.tokens <> COALESCE(SUM(l.amount), 0)`,
+    mismatches: db.prepare<[], { email: string | null; tokens: number; ledger_sum: number }>(
+      `SELECT a.email, a.tokens, COALESCE(SUM(l.amount), 0) AS ledger_sum
+       FROM accounts a LEFT JOIN ledger_entries l ON l.account_id = a.id
+       GROUP BY a.id, a.email, a.tokens
+       HAVING a.tokens <> COALESCE(SUM(l.amount), 0)`,
+    ),
+    sponsorMisses: db.prepare<[string, number], { count: number }>(
+      'SELECT count FROM sponsor_misses WHERE uid = ? AND window_start > ?',
+    ),
+    recordSponsorMiss: db.prepare<[string, number, number, number, number], { count: number }>(
+      `INSERT INTO sponsor_misses (uid, window_start, count) VALUES (?, ?, 1)
+       ON CONFLICT (uid) DO UPDATE SET
+         count = CASE WHEN window_start <= ? THEN 1 ELSE count + 1 END,
+         window_start = CASE WHEN window_start <= ? THEN ? ELSE window_start END
+       RETURNING count`,
     ),
   };
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
 }
 
 /**
@@ -205,8 +201,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    addLaterColumns(this.db);
+    migrateSqlite(this.db);
     this.statements = prepare(this.db);
     this.welcomeTx = this.immediate((request: GrantRequest) => this.welcome(request));
     this.dailyTx = this.immediate((request: DailyGrantRequest) => this.daily(request));
@@ -214,57 +209,79 @@ export class SqliteStore implements Store {
 
   /** Ledger rows and the sponsor's bonus ride in the same transaction as the grant itself. */
   private recordGrant(
-    email: string,
+    granted: { id: number; sponsor_id: number | null },
     kind: 'welcome' | 'daily',
-    amount: number,
-    now: number,
-    sponsorBonus: number,
+    request: GrantRequest,
   ): void {
     const s = this.statements;
-    s.insertLedger.run(email, kind, amount, now, null);
-    if (sponsorBonus <= 0) return;
-    const sponsor = s.sponsorOf.get(email);
-    if (sponsor === undefined) return;
-    s.credit.run(sponsorBonus, sponsor.email);
-    s.insertLedger.run(sponsor.email, 'referral_bonus', sponsorBonus, now, email);
+    s.insertLedger.run(granted.id, kind, request.amount, request.now, null);
+    if (request.sponsorBonus <= 0 || granted.sponsor_id === null) return;
+    s.credit.run(request.sponsorBonus, granted.sponsor_id);
+    s.insertLedger.run(
+      granted.sponsor_id,
+      'referral_bonus',
+      request.sponsorBonus,
+      request.now,
+      granted.id,
+    );
+  }
+
+  /** Why a conditional grant matched no row. */
+  private refusal(request: GrantRequest, refused: GrantOutcome): GrantOutcome {
+    const owner = this.statements.ownerOf.get(request.email);
+    if (owner === undefined) return 'no-account';
+    if (owner.uid === null) return 'unbound';
+    return owner.uid === request.uid ? refused : 'not-owner';
   }
 
   private welcome(request: GrantRequest): GrantOutcome {
-    const s = this.statements;
-    const changed = s.grantWelcome.run(
+    const granted = this.statements.grantWelcome.get(
       request.amount,
       request.emailVerified ? 1 : 0,
       request.email,
-    ).changes;
-    if (changed === 0) return s.exists.get(request.email) ? 'already-claimed' : 'no-account';
-    this.recordGrant(request.email, 'welcome', request.amount, request.now, request.sponsorBonus);
+      request.uid,
+    );
+    if (granted === undefined) return this.refusal(request, 'already-claimed');
+    this.recordGrant(granted, 'welcome', request);
     return 'granted';
   }
 
   private daily(request: DailyGrantRequest): GrantOutcome {
-    const s = this.statements;
-    const changed = s.grantDaily.run({
+    const granted = this.statements.grantDaily.get({
       amount: request.amount,
       now: request.now,
       verified: request.emailVerified ? 1 : 0,
       email: request.email,
+      uid: request.uid,
       latest: request.now - request.intervalMs,
       gap: request.streakGapMs,
-    }).changes;
-    if (changed === 0) return s.exists.get(request.email) ? 'too-soon' : 'no-account';
-    this.recordGrant(request.email, 'daily', request.amount, request.now, request.sponsorBonus);
+    });
+    if (granted === undefined) return this.refusal(request, 'too-soon');
+    this.recordGrant(granted, 'daily', request);
     return 'granted';
   }
 
   /** BEGIN IMMEDIATE takes the write lock up front, so a second process waits instead of failing. */
   private immediate<A, R>(fn: (arg: A) => R): (arg: A) => R {
     const tx = this.db.transaction(fn);
-    return (arg: A) => tx.immediate(arg);
+    return (arg: A) => this.guard(() => tx.immediate(arg));
+  }
+
+  /** A file locked by another process past the busy timeout is a retry later, not a fault. */
+  private guard<R>(work: () => R): R {
+    try {
+      return work();
+    } catch (error) {
+      if (isBusy(error)) throw new StoreUnavailableError('The database is busy', { cause: error });
+      throw error;
+    }
   }
 
   async createUser(user: NewUser): Promise<CreateOutcome> {
     const row = { ...user, emailVerified: user.emailVerified ? 1 : 0 };
-    return this.statements.insertUser.run(row).changes === 1 ? 'created' : 'duplicate';
+    return this.guard(() => this.statements.insertUser.run(row).changes) === 1
+      ? 'created'
+      : 'duplicate';
   }
 
   async findUser(email: string): Promise<UserRecord | null> {
@@ -272,8 +289,17 @@ export class SqliteStore implements Store {
     return row === undefined ? null : toUser(row);
   }
 
-  async countReferrals(email: string): Promise<number> {
-    return this.statements.countReferrals.get(email)?.n ?? 0;
+  async findRegistered(email: string, uid: string): Promise<UserRecord | null> {
+    const row = this.statements.findRegistered.get(email, uid);
+    return row === undefined ? null : toUser(row);
+  }
+
+  async bindUid(accountId: number, uid: string): Promise<boolean> {
+    return this.guard(() => this.statements.bindUid.run(uid, accountId, uid).changes) === 1;
+  }
+
+  async countReferrals(accountId: number): Promise<number> {
+    return this.statements.countReferrals.get(accountId)?.n ?? 0;
   }
 
   async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
@@ -284,12 +310,32 @@ export class SqliteStore implements Store {
     return this.dailyTx(request);
   }
 
-  async markVerified(email: string): Promise<void> {
-    this.statements.markVerified.run(email);
+  async sponsorMisses(uid: string, now: number, windowMs: number): Promise<number> {
+    return this.statements.sponsorMisses.get(uid, now - windowMs)?.count ?? 0;
   }
 
-  async history(email: string, before: number | undefined, limit: number): Promise<HistoryPage> {
-    const rows = this.statements.history.all({ email, before: before ?? null, limit: limit + 1 });
+  async recordSponsorMiss(uid: string, now: number, windowMs: number): Promise<number> {
+    const since = now - windowMs;
+    const row = this.guard(() =>
+      this.statements.recordSponsorMiss.get(uid, now, since, since, now),
+    );
+    return row?.count ?? 1;
+  }
+
+  async markVerified(accountId: number): Promise<void> {
+    this.guard(() => this.statements.markVerified.run(accountId));
+  }
+
+  async history(
+    accountId: number,
+    before: number | undefined,
+    limit: number,
+  ): Promise<HistoryPage> {
+    const rows = this.statements.history.all({
+      account: accountId,
+      before: before ?? null,
+      limit: limit + 1,
+    });
     return {
       entries: rows.slice(0, limit).map((row) => ({
         id: row.id,
@@ -303,8 +349,8 @@ export class SqliteStore implements Store {
     };
   }
 
-  async referrals(email: string): Promise<ReferralSummary[]> {
-    return this.statements.referrals.all({ email }).map((row) => ({
+  async referrals(accountId: number): Promise<ReferralSummary[]> {
+    return this.statements.referrals.all({ account: accountId }).map((row) => ({
       firstname: row.firstname,
       createdAt: row.created_at,
       emailVerified: row.email_verified !== 0,
@@ -326,7 +372,11 @@ export class SqliteStore implements Store {
   async balanceMismatches(): Promise<BalanceMismatch[]> {
     return this.statements.mismatches
       .all()
-      .map((row) => ({ email: row.email, tokens: row.tokens, ledgerSum: row.ledger_sum }));
+      .map((row) => ({ email: row.email ?? '', tokens: row.tokens, ledgerSum: row.ledger_sum }));
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
   }
 
   async close(): Promise<void> {

@@ -1,23 +1,29 @@
 /** What the endpoints need from storage; SQLite and PostgreSQL both implement it. */
 
 export interface NewUser {
-  /** Canonical (lower-case) email: the key of the record. */
+  /** Canonical (lower-case) email. */
   email: string;
+  /** The Firebase user that registers the account and from then on owns it. */
   uid: string;
   firstname: string;
   phone: string;
-  /** The sponsor as stored: a registered user's canonical email or a root sponsor code. */
+  /** The sponsor code as given: a root sponsor code or the sponsor's canonical email. */
   sponsor: string;
+  /** The sponsor's account, or null for a root sponsor code. */
+  sponsorId: number | null;
   emailVerified: boolean;
   createdAt: number;
 }
 
 export interface UserRecord {
+  id: number;
   email: string;
-  uid: string;
+  /** The owning Firebase user; null only for an account carried over without one (see bindUid). */
+  uid: string | null;
   firstname: string;
   phone: string;
   sponsor: string;
+  sponsorId: number | null;
   tokens: number;
   welcomeClaimed: boolean;
   lastDailyClaimAt: number | null;
@@ -42,6 +48,8 @@ export interface LedgerRow {
 
 export interface GrantRequest {
   email: string;
+  /** The caller's Firebase uid: nothing is granted unless it owns the account. */
+  uid: string;
   now: number;
   amount: number;
   /** Credit the sponsor (when the sponsor is a registered user) with this many tokens; 0 for none. */
@@ -84,7 +92,15 @@ export interface ReferralSummary {
   bonus: number;
 }
 
-export type GrantOutcome = 'granted' | 'already-claimed' | 'too-soon' | 'no-account';
+export type GrantOutcome =
+  | 'granted'
+  | 'already-claimed'
+  | 'too-soon'
+  | 'no-account'
+  /** The account belongs to another Firebase user. */
+  | 'not-owner'
+  /** The account has no owner yet; the caller may bind it and ask again. */
+  | 'unbound';
 
 export interface BalanceMismatch {
   email: string;
@@ -98,19 +114,44 @@ export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   createUser(user: NewUser): Promise<CreateOutcome>;
   findUser(email: string): Promise<UserRecord | null>;
-  countReferrals(email: string): Promise<number>;
+  /** The account registered for this email or owned by this uid, whichever exists. */
+  findRegistered(email: string, uid: string): Promise<UserRecord | null>;
+  /** Gives an account without an owner to this uid; false when it has one or the uid owns another. */
+  bindUid(accountId: number, uid: string): Promise<boolean>;
+  countReferrals(accountId: number): Promise<number>;
   /** The one-time welcome grant: granted once, whatever the number of racing calls. */
   claimWelcome(request: GrantRequest): Promise<GrantOutcome>;
   /** The daily grant: granted when the last one is at least intervalMs old. */
   claimDaily(request: DailyGrantRequest): Promise<GrantOutcome>;
-  /** Remembers that the user's email is verified (it never becomes unverified again here). */
-  markVerified(email: string): Promise<void>;
+  /** Unknown sponsor codes this uid gave in its current window (0 once the window is over). */
+  sponsorMisses(uid: string, now: number, windowMs: number): Promise<number>;
+  /** Counts one more unknown sponsor code for this uid and returns the window's count. */
+  recordSponsorMiss(uid: string, now: number, windowMs: number): Promise<number>;
+  /** Remembers that the account's email is verified (it never becomes unverified again here). */
+  markVerified(accountId: number): Promise<void>;
   /** Up to `limit` ledger rows older than the row `before` (all rows when absent), newest first. */
-  history(email: string, before: number | undefined, limit: number): Promise<HistoryPage>;
-  /** The users this one sponsored, newest first. */
-  referrals(email: string): Promise<ReferralSummary[]>;
+  history(accountId: number, before: number | undefined, limit: number): Promise<HistoryPage>;
+  /** The accounts this one sponsored, newest first. */
+  referrals(accountId: number): Promise<ReferralSummary[]>;
   ledgerFor(email: string): Promise<LedgerRow[]>;
   /** Every user whose balance differs from the sum of their ledger rows (empty when all is well). */
   balanceMismatches(): Promise<BalanceMismatch[]>;
+  /** Resolves when the database answers; rejects (StoreUnavailableError) when it does not. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+export class StoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreError';
+  }
+}
+
+/** The database cannot be reached or dropped the connection: worth a retry, not the caller's fault. */
+export class StoreUnavailableError extends StoreError {
+  constructor(message = 'The database is unavailable', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
 }

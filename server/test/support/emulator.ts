@@ -63,12 +63,7 @@ export async function verify(account: Account): Promise<Account> {
     { localId: account.uid, emailVerified: true },
     true,
   );
-  const signIn = await call('accounts:signInWithPassword?key=test-key', {
-    email: account.email,
-    password: account.password,
-    returnSecureToken: true,
-  });
-  return { ...account, idToken: String(signIn.idToken) };
+  return { ...account, idToken: await signIn(account.email, account.password) };
 }
 
 /** An account without an email address (anonymous sign-in). */
@@ -98,4 +93,47 @@ export function craftedToken(claims: Record<string, unknown>): string {
     ...claims,
   };
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(payload)}.`;
+}
+
+async function signIn(email: string, password: string): Promise<string> {
+  const value = await call('accounts:signInWithPassword?key=test-key', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  return String(value.idToken);
+}
+
+/** Deletes the Firebase user; its tokens stay well-formed until they expire. */
+export async function deleteAccount(account: Account): Promise<void> {
+  await call(`projects/${PROJECT_ID}/accounts:delete`, { localId: account.uid }, true);
+}
+
+/** Disables the Firebase user, as a console operator would. */
+export async function disableAccount(account: Account): Promise<void> {
+  await call(
+    `projects/${PROJECT_ID}/accounts:update`,
+    { localId: account.uid, disableUser: true },
+    true,
+  );
+}
+
+/** A new Firebase user signing up with an address that an earlier user held. */
+export async function accountWithEmail(email: string): Promise<Account> {
+  const password = `pw-${randomUUID()}`;
+  const value = await call('accounts:signUp?key=test-key', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  return { uid: String(value.localId), email, password, idToken: String(value.idToken) };
+}
+
+/** Moves the user to a new address and returns a token that carries it. */
+export async function changeEmail(
+  account: Account,
+  email = uniqueEmail('moved'),
+): Promise<Account> {
+  await call(`projects/${PROJECT_ID}/accounts:update`, { localId: account.uid, email }, true);
+  return { ...account, email, idToken: await signIn(email, account.password) };
 }

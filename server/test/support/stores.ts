@@ -13,6 +13,8 @@ export interface StoreKind {
   open(): Promise<Store>;
   /** A new database with no tables yet, as DATABASE_URL; `databaseUrl` names it from now on. */
   emptyDatabase(): Promise<string>;
+  /** Another handle on the data of the last open() or emptyDatabase(), as a fresh instance would open it. */
+  reopen(): Promise<Store>;
   /** The DATABASE_URL a child server process would use for the same data as `open`'s last store. */
   databaseUrl(): string;
 }
@@ -42,6 +44,7 @@ export function sqliteKind(): StoreKind {
       file = path.join(tempDir(), `store-${process.pid}-${++sqliteCounter}.sqlite`);
       return `sqlite:${file}`;
     },
+    reopen: async () => new SqliteStore(file),
     databaseUrl: () => `sqlite:${file}`,
   };
 }
@@ -69,6 +72,7 @@ export function postgresKind(adminUrl: string): StoreKind {
       return PostgresStore.open(await emptyDatabase());
     },
     emptyDatabase,
+    reopen: () => PostgresStore.open(url),
     databaseUrl: () => url,
   };
 }
