@@ -17,6 +17,7 @@ import { WelcomeGradient } from '@/ui/gradients';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, Sizes } from '@/ui/theme';
 import { WideButton } from '@/ui/wide_button';
+import { forgotPassword } from './password_reset';
 import { emailValidator, passwordValidator, signInErrorMessage } from './validation';
 
 export { emailValidator, passwordValidator, signInErrorMessage } from './validation';
@@ -32,6 +33,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const passwordRef = useRef<NativeTextInput>(null);
   const stillShown = useStillShown();
+  const [sendingReset, setSendingReset] = useState(false);
 
   /** Validates the form; only a valid form reaches the authentication service. */
   async function signIn(emailText: string, passwordText: string): Promise<void> {
@@ -49,6 +51,23 @@ export function LoginScreen() {
     showToast('Login Successful');
     // A sign-in that completes after this screen was replaced navigates nowhere.
     if (stillShown()) replaceTop(navigation, 'HomeScreen');
+  }
+
+  /** Sends the reset email for the typed address; a bad address gets the email field's message. */
+  async function resetPassword(emailText: string): Promise<void> {
+    setSendingReset(true);
+    try {
+      const outcome = await forgotPassword(emailText);
+      if (!stillShown()) return;
+      if ('fieldError' in outcome) {
+        setErrors({ email: outcome.fieldError, password: null });
+      } else {
+        setErrors(NO_ERRORS);
+        showToast(outcome.toast);
+      }
+    } finally {
+      if (stillShown()) setSendingReset(false);
+    }
   }
 
   return (
@@ -78,6 +97,15 @@ export function LoginScreen() {
           inputRef={passwordRef}
           testID="login-password"
         />
+        <Text
+          style={[styles.forgotLink, sendingReset && styles.forgotBusy]}
+          onPress={sendingReset ? undefined : () => runDetached(resetPassword(email))}
+          accessibilityRole="link"
+          accessibilityState={{ disabled: sendingReset, busy: sendingReset }}
+          testID="forgot-password"
+        >
+          Forgot password?
+        </Text>
         <WideButton
           label="Login"
           onPress={() => runDetached(signIn(email, password))}
@@ -101,6 +129,16 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   gap: { height: 24 },
+  forgotLink: {
+    alignSelf: 'flex-end',
+    color: Colors.white,
+    fontSize: 15,
+    fontWeight: '600',
+    textDecorationLine: 'underline',
+    paddingVertical: 8,
+    marginBottom: 4,
+  },
+  forgotBusy: { opacity: 0.6 },
   signUpLine: { color: Colors.white, fontSize: 16, textAlign: 'center', marginTop: 8 },
   signUpLink: { color: Colors.paleRed, fontWeight: '700', fontSize: Sizes.signUpLinkFont },
 });

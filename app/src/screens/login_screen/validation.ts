@@ -9,9 +9,11 @@ const PASSWORD_PATTERN = /^.{6,}$/;
 
 export type Validator = (text: string) => string | null;
 
+export const INVALID_EMAIL = 'Please Enter a valid email';
+
 export const emailValidator: Validator = (text) => {
   if (text.length === 0) return 'Please Enter Your Email';
-  if (!EMAIL_PATTERN.test(text)) return 'Please Enter a valid email';
+  if (!EMAIL_PATTERN.test(text)) return INVALID_EMAIL;
   return null;
 };
 
