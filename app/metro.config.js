@@ -1,6 +1,12 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production exports keep only the exports that some module uses (Firebase's unused sign-in
+// methods, Paper's unused components): Expo's tree shaking, which needs the optimised graph. The
+// default transform already keeps import/export for it.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // Paper falls back to the MaterialCommunityIcons font when no icon renderer is given. The app gives

@@ -1,6 +1,6 @@
 /**
- * Start-up: the settings are checked and Firebase is initialised before anything is drawn; then the
- * root view starts with MyHomePage as its only page.
+ * The app behind the splash: Firebase, the root stack and every screen. The entry (startup.tsx)
+ * loads this module with import() while the splash shows, so none of it is in the first download.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeAuthService } from './auth';
-import { ConfigError, loadConfig } from './config';
+import type { AppConfig } from './config';
 import { errorMessage } from './error_message';
 import { debugLog, formatLogValue } from './log';
 import { rootNavigation, type RootStackParamList } from './navigation';
@@ -24,7 +24,6 @@ import { RegistrationScreen } from './screens/registration_screen';
 import { Splash } from './splash';
 import { appTheme, paperSettings } from './ui/paper_theme';
 import { StartupErrorView } from './ui/startup_error_view';
-import { useStillShown } from './ui/still_shown';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -59,18 +58,14 @@ export function MyHomePage() {
   return <Splash />;
 }
 
-/** Brings up the settings and Firebase; resolves to what the root shows. */
-export async function main(): Promise<ReactElement> {
+/** Brings up Firebase with the checked settings; resolves to what the root shows. */
+export async function main(settings: AppConfig): Promise<ReactElement> {
   try {
-    const settings = loadConfig();
     await initializeFirebase(settings.firebase);
     initializeAuthService(settings);
     return <MyApp />;
   } catch (error) {
     debugLog(`Start-up failed: ${formatLogValue(error)}`);
-    if (error instanceof ConfigError) {
-      return <StartupErrorView title="The app is not set up correctly" reason={error.message} />;
-    }
     return (
       <StartupErrorView
         title="The app could not start"
@@ -78,19 +73,4 @@ export async function main(): Promise<ReactElement> {
       />
     );
   }
-}
-
-/**
- * Registered with the platform at once (native apps must register synchronously); it draws nothing
- * until main has finished.
- */
-export function Root() {
-  const [root, setRoot] = useState<ReactElement | null>(null);
-  const stillShown = useStillShown();
-  useEffect(() => {
-    void main().then((element) => {
-      if (stillShown()) setRoot(element);
-    });
-  }, [stillShown]);
-  return root;
 }

@@ -1,15 +1,13 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { authReady, currentUser } from './auth';
 import { runDetached } from './log';
 import { replaceTop, useRootNavigation, type RootNavigation } from './navigation';
-import { WelcomeGradient } from './ui/gradients';
+import { splashWaitMs } from './platform/splash_clock';
 import { paperSettings, splashTheme } from './ui/paper_theme';
-import { Colors, Sizes } from './ui/theme';
-
-import { logo } from './assets';
+import { SplashView } from './ui/splash_view';
+import { Sizes } from './ui/theme';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -24,13 +22,16 @@ async function routeBySignInState(navigation: RootNavigation): Promise<void> {
   replaceTop(navigation, currentUser() ? 'HomeScreen' : 'LoginScreen');
 }
 
-/** The start-up routing view: after three seconds it hands over to sign-in or home. */
+/**
+ * The start-up routing view: after three seconds it hands over to sign-in or home. On the web the
+ * three seconds began with the page's own HTML splash, which the app's loading happened behind.
+ */
 export function Splash() {
   const navigation = useRootNavigation();
   useEffect(() => {
     // Runs once per Splash state; a rebuild of the page does not start it again.
     runDetached(async () => {
-      await delay(Sizes.splashDelayMs);
+      await delay(splashWaitMs(Sizes.splashDelayMs));
       await routeBySignInState(navigation);
     });
   }, [navigation]);
@@ -54,34 +55,5 @@ export function SplashScreen() {
     );
     return () => clearTimeout(timer);
   }, [navigation]);
-  return (
-    <WelcomeGradient testID="splash">
-      <View style={styles.column}>
-        <View style={styles.brand}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
-          <Text style={styles.title}>Zelvo Vorn</Text>
-          <Text style={styles.subtitle}>{'Metaverse & Web 3.0'}</Text>
-        </View>
-        <ActivityIndicator animating color={Colors.orange} size="large" testID="splash-progress" />
-      </View>
-    </WelcomeGradient>
-  );
+  return <SplashView />;
 }
-
-const styles = StyleSheet.create({
-  column: { flex: 1, justifyContent: 'space-evenly', alignItems: 'center' },
-  brand: { alignItems: 'center' },
-  logo: { height: Sizes.logoHeight, width: Sizes.logoHeight },
-  title: {
-    color: Colors.white,
-    fontWeight: '700',
-    fontSize: Sizes.titleFont,
-    textAlign: 'center',
-  },
-  subtitle: {
-    color: Colors.white,
-    fontWeight: '700',
-    fontSize: Sizes.subtitleFont,
-    textAlign: 'center',
-  },
-});

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { loadApp } from './app_loader';
 import { ConfigError, loadConfig } from './config';
-import { Root } from './main';
 import { initializeFirebase } from './platform/firebase';
+import { Root } from './startup';
 
 jest.mock('./config', () => ({
   ...jest.requireActual('./config'),
@@ -10,8 +11,12 @@ jest.mock('./config', () => ({
 }));
 jest.mock('./platform/firebase', () => ({ initializeFirebase: jest.fn() }));
 jest.mock('./auth', () => ({ initializeAuthService: jest.fn() }));
+jest.mock('./app_loader', () => ({
+  loadApp: jest.fn(() => Promise.resolve(jest.requireActual('./main'))),
+}));
 
 const mockedLoadConfig = loadConfig as jest.MockedFunction<typeof loadConfig>;
+const mockedLoadApp = loadApp as jest.MockedFunction<typeof loadApp>;
 const mockedInitializeFirebase = initializeFirebase as jest.MockedFunction<
   typeof initializeFirebase
 >;
@@ -21,6 +26,7 @@ describe('start-up failures', () => {
   beforeEach(() => {
     lines = [];
     jest.spyOn(console, 'log').mockImplementation((line) => lines.push(String(line)));
+    mockedLoadConfig.mockImplementation(jest.requireActual('./config').loadConfig);
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -33,16 +39,45 @@ describe('start-up failures', () => {
     await render(<Root />);
     expect(await screen.findByText('The app is not set up correctly')).toBeTruthy();
     expect(screen.getByText(/must use https/)).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
     expect(lines.some((line) => line.includes('must use https'))).toBe(true);
     expect(mockedInitializeFirebase).not.toHaveBeenCalled();
   });
 
-  it('a failed Firebase initialisation shows the reason and never starts the app', async () => {
-    mockedLoadConfig.mockImplementation(jest.requireActual('./config').loadConfig);
+  it('a failed Firebase initialisation shows the reason after the splash, never the app', async () => {
     mockedInitializeFirebase.mockRejectedValue(new Error('invalid-api-key'));
     await render(<Root />);
     expect(await screen.findByText('The app could not start')).toBeTruthy();
     expect(screen.getByText(/invalid-api-key/)).toBeTruthy();
     expect(screen.queryByText('Zelvo Vorn')).toBeNull();
+  });
+});
+
+describe('the app behind the splash', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the splash while the app behind it starts', async () => {
+    let arrive: () => void = () => {};
+    mockedLoadConfig.mockImplementation(jest.requireActual('./config').loadConfig);
+    mockedInitializeFirebase.mockImplementation(
+      () => new Promise((resolve) => (arrive = () => resolve({} as never))),
+    );
+    await render(<Root />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.getByText('Metaverse & Web 3.0')).toBeTruthy();
+    expect(screen.getByTestId('splash-progress')).toBeTruthy();
+    arrive();
+  });
+
+  it('a part that fails to load shows the start-up error with the reason', async () => {
+    mockedLoadApp.mockRejectedValueOnce(new Error('Loading chunk main failed'));
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line) => lines.push(String(line)));
+    await render(<Root />);
+    expect(await screen.findByText('The app could not start')).toBeTruthy();
+    expect(
+      screen.getByText(/A part of the app could not be loaded: .*Loading chunk main failed/),
+    ).toBeTruthy();
+    expect(lines.some((line) => line.includes('Loading chunk main failed'))).toBe(true);
   });
 });
