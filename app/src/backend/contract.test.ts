@@ -78,7 +78,7 @@ describeContract('the app against the reference server', () => {
 
   test('register, dashboard, claims, details and the referral count', async () => {
     expect((await signUp(sponsor, sponsorCode!)).status).toBe(200);
-    expect(readCount((await postEmailOnly(Endpoints.sponsors)).value)).toBe(0);
+    expect(readCount(await postEmailOnly(Endpoints.sponsors))).toBe(0);
 
     expect((await signUp(referred, sponsor.email)).status).toBe(200);
     expect(currentUser()?.email).toBe(referred.email);
@@ -119,7 +119,7 @@ describeContract('the app against the reference server', () => {
     });
 
     await signIn(sponsor.email, password);
-    expect(readCount((await postEmailOnly(Endpoints.sponsors)).value)).toBe(1);
+    expect(readCount(await postEmailOnly(Endpoints.sponsors))).toBe(1);
   }, 30_000);
 
   test('a second registration of the same email is not accepted', async () => {

@@ -48,7 +48,7 @@ describe.each(['native', 'web'] as const)('charset, %s decoders', (variant) => {
     // Node's TextDecoder, which stands in for the browser's here, reads windows-1252's 0x80 as
     // U+0080; browsers follow the standard and give the euro sign.
     if (variant === 'web' && name.startsWith('windows-1252')) return;
-    expect(decodeReply(body, contentType)).toBe(expected);
+    expect(decodeReply(body, contentType).value).toBe(expected);
   });
 
   test.each<[string, string | null, Uint8Array]>([
@@ -76,7 +76,7 @@ describe('one JSON value', () => {
     ['empty object', '{}', {}],
     ['whitespace around', ' \t\r\n"wait"\n ', 'wait'],
   ])('%s', (_name, body, expected) => {
-    expect(decodeReply(utf8(body), 'application/json')).toEqual(expected);
+    expect(decodeReply(utf8(body), 'application/json').value).toEqual(expected);
   });
 
   test.each([
@@ -110,7 +110,7 @@ describe('status words and the count', () => {
     ['1', 'success', false],
     ['null', 'wait', false],
   ] as const)('%s is %s: %s', (body, word, expected) => {
-    expect(isStatusWord(decodeReply(utf8(body), null), word)).toBe(expected);
+    expect(isStatusWord(decodeReply(utf8(body), null).value, word)).toBe(expected);
   });
 
   test.each([
@@ -140,9 +140,11 @@ describe('status words and the count', () => {
     );
   });
 
-  test('a whole number written with a fraction still logs and computes as that number', () => {
-    const value = decodeReply(utf8('3.0'), null);
-    expect(JSON.stringify(value)).toBe('3');
-    expect(Number(value) + 1).toBe(4);
+  test('a whole number written with a fraction is the plain number, and its text says how it was written', () => {
+    const decoded = decodeReply(utf8(' 3.0\n'), null);
+    expect(decoded.value).toBe(3);
+    expect(typeof decoded.value).toBe('number');
+    expect(decoded.text).toBe(' 3.0\n');
+    expect(() => readCount(decoded)).toThrow(/got the number 3\.0 written with a fraction/);
   });
 });

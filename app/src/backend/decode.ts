@@ -3,20 +3,18 @@ import { decodeText } from './charset';
 import { BackendError } from './errors';
 import type { JsonValue } from './json';
 
-/** A JSON integer as written: no fraction, no exponent. JSON.parse forgets the difference. */
-const INTEGER_LITERAL = /^[ \t\n\r]*-?(?:0|[1-9][0-9]*)[ \t\n\r]*$/;
+/**
+ * A reply body decoded: its JSON value, and the text it was parsed from. The text keeps what
+ * JSON.parse forgets: how a number was written ("3", "3.0" and "3e0" all parse to 3, and the
+ * referral count must refuse all but the first; see readCount).
+ */
+export type DecodedReply = { value: JsonValue; text: string };
 
 /**
  * Decodes a reply body into one JSON value: bytes to text by the reply's charset (see charset.ts),
  * then strict JSON with only whitespace around the value.
- *
- * A whole-reply number written with a fraction or exponent whose value is nevertheless whole
- * ("3.0", "3e0") comes back as a Number object rather than a number primitive. JSON.parse makes it
- * indistinguishable from 3 otherwise, and the referral count must refuse it: `readCount` (like any
- * `typeof x === 'number'` check) sees it is not a plain number, while logging, JSON.stringify and
- * arithmetic still treat it as the number it is.
  */
-export function decodeReply(bytes: Uint8Array, contentType: string | null): JsonValue {
+export function decodeReply(bytes: Uint8Array, contentType: string | null): DecodedReply {
   const text = decodeText(bytes, contentType);
   let value: JsonValue;
   try {
@@ -28,8 +26,5 @@ export function decodeReply(bytes: Uint8Array, contentType: string | null): Json
       { cause: error },
     );
   }
-  if (typeof value === 'number' && Number.isInteger(value) && !INTEGER_LITERAL.test(text)) {
-    return new Number(value) as unknown as number;
-  }
-  return value;
+  return { value, text };
 }

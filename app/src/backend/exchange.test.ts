@@ -75,6 +75,7 @@ describe('on the wire', () => {
     await expect(postEmailOnly(Endpoints.claimTokens)).resolves.toEqual({
       status: 200,
       value: 'success',
+      text: '"success"',
     });
     expect(seen).toHaveLength(1);
     const [request] = seen;
@@ -131,6 +132,7 @@ describe('replies', () => {
     await expect(postEmailOnly(Endpoints.dashboard)).resolves.toEqual({
       status: 500,
       value: { tokens: '5' },
+      text: '{"tokens":"5"}',
     });
   });
 

@@ -1,12 +1,12 @@
 import { currentUser, type AuthUser } from '@/auth';
 import { config } from '@/config';
-import { decodeReply } from './decode';
+import { decodeReply, type DecodedReply } from './decode';
 import type { EndpointPath } from './endpoints';
 import { BackendError, inExchange } from './errors';
-import type { JsonValue } from './json';
 import { emailOnlyRequest, encodeBody } from './requests';
 
-export type Reply = { status: number; value: JsonValue };
+/** The status, the decoded value and the text it was read from. */
+export type Reply = { status: number } & DecodedReply;
 
 /** The platform's own words for a failure, with its cause (fetch puts the real reason there). */
 function describe(error: unknown): string {
@@ -79,7 +79,7 @@ export async function post(path: EndpointPath, body: object): Promise<Reply> {
   try {
     return {
       status: response.status,
-      value: decodeReply(bytes, response.headers.get('content-type')),
+      ...decodeReply(bytes, response.headers.get('content-type')),
     };
   } catch (error) {
     throw error instanceof BackendError ? inExchange(error, path, response.status) : error;

@@ -9,7 +9,7 @@ export {
   type RegistrationFields,
   type RegistrationRequest,
 } from './requests';
-export { decodeReply } from './decode';
+export { decodeReply, type DecodedReply } from './decode';
 export { post, postEmailOnly, type Reply } from './exchange';
 export {
   isStatusWord,

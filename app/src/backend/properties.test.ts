@@ -7,7 +7,6 @@ import { decodeReply } from './decode';
 import { Endpoints } from './endpoints';
 import { BackendError } from './errors';
 import { postEmailOnly } from './exchange';
-import type { JsonValue } from './json';
 import {
   isStatusWord,
   readCount,
@@ -102,7 +101,7 @@ describe('properties', () => {
         fc.jsonValue(),
         fc.constantFrom(null, 'application/json', 'text/plain; charset=UTF-8'),
         (value, type) => {
-          const decoded = decodeReply(encodeBody({ value }), type);
+          const decoded = decodeReply(encodeBody({ value }), type).value;
           expect(JSON.stringify(decoded)).toBe(JSON.stringify({ value }));
         },
       ),
@@ -113,13 +112,14 @@ describe('properties', () => {
   test('readers give the type they promise or a wrong-shape BackendError', () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.string(), (raw, member) => {
-        const value = decodeReply(encodeBody(raw as object), null);
+        const decoded = decodeReply(encodeBody(raw as object), null);
+        const { value } = decoded;
         for (const read of [
           () => readObject(value),
           () => readOptionalMember(value, member),
           () => expect(typeof readString(value, member)).toBe('string'),
           () => readMembers(value, [member, 'email']),
-          () => expect(Number.isSafeInteger(readCount(value))).toBe(true),
+          () => expect(Number.isSafeInteger(readCount(decoded))).toBe(true),
         ]) {
           expect(['value', 'wrong-shape']).toContain(outcome(read));
         }
@@ -196,7 +196,7 @@ describe('properties', () => {
             } else {
               expect(result.status).toBe(status);
               expect(JSON.stringify(result.value)).toBe(
-                JSON.stringify(decodeReply(bytes, type) as JsonValue),
+                JSON.stringify(decodeReply(bytes, type).value),
               );
             }
           },

@@ -1,7 +1,7 @@
 import { decodeReply } from './decode';
 import { readMembers, readObject, readOptionalMember, readString } from './readers';
 
-const reply = (text: string) => decodeReply(new Uint8Array(Buffer.from(text)), null);
+const reply = (text: string) => decodeReply(new Uint8Array(Buffer.from(text)), null).value;
 const dashboard = reply('{"tokens":"1000","firsttime":"1","phone":"+1","email":"a@b.co"}');
 const wrongShape = expect.objectContaining({ kind: 'wrong-shape', path: '/api/getdetail.php' });
 

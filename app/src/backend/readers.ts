@@ -2,6 +2,7 @@
  * Typed reading of decoded replies. Each reader either returns the value in the type the caller
  * needs or throws BackendError 'wrong-shape'; none converts (no "3" for 3, no 3 for "3").
  */
+import type { DecodedReply } from './decode';
 import { BackendError } from './errors';
 import type { JsonValue } from './json';
 
@@ -10,8 +11,6 @@ export type JsonObject = { [key: string]: JsonValue };
 function describeValue(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (value instanceof Number)
-    return `the number ${JSON.stringify(value)} written with a fraction or exponent`;
   if (typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
 }
@@ -66,13 +65,24 @@ export function readMembers<const Member extends string>(
   return read;
 }
 
+/** A JSON integer as written: no fraction, no exponent. */
+const INTEGER_LITERAL = /^[ \t\n\r]*-?(?:0|[1-9][0-9]*)[ \t\n\r]*$/;
+
 /**
- * A count: a JSON integer written without fraction or exponent (see decodeReply). Integers beyond
- * 2^53 are refused too, since they would be shown rounded.
+ * A count: a reply that is one JSON integer, written without fraction or exponent ("3.0" and "3e0"
+ * are refused although they parse to 3, which is why the count is read from the reply's text as
+ * well as its value). Integers beyond 2^53 are refused too, since they would be shown rounded.
  */
-export function readCount(value: JsonValue, path?: string): number {
+export function readCount({ value, text }: DecodedReply, path?: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw wrongShape('a JSON integer', value, path);
+  }
+  if (!INTEGER_LITERAL.test(text)) {
+    throw new BackendError(
+      'wrong-shape',
+      `Expected a JSON integer, got the number ${text.trim()} written with a fraction or exponent`,
+      { path },
+    );
   }
   return value;
 }

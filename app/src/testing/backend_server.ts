@@ -3,11 +3,14 @@
  * request builders and reply readers stay real. Files using it call
  * `jest.mock('@/backend/exchange')` themselves.
  */
-import { BackendError, type EndpointPath, type JsonValue } from '@/backend';
+import { BackendError, type EndpointPath, type JsonValue, type Reply } from '@/backend';
 import * as exchange from '@/backend/exchange';
 import { emailOnlyRequest } from '@/backend/requests';
 
-type Reply = { status: number; value: JsonValue };
+/** A reply as the exchange gives it: the value, and the text it came as. */
+function replyOf(value: JsonValue, status: number): Reply {
+  return { status, value, text: JSON.stringify(value) };
+}
 
 type Deferred = {
   resolve: (value: JsonValue, status?: number) => void;
@@ -57,7 +60,7 @@ export function fakeBackend(): FakeBackend {
 
   return {
     answer(path, value, status = 200) {
-      scripts.set(path, { kind: 'answer', reply: { status, value } });
+      scripts.set(path, { kind: 'answer', reply: replyOf(value, status) });
     },
     answerNotJson(path, status = 200) {
       scripts.set(path, {
@@ -71,7 +74,7 @@ export function fakeBackend(): FakeBackend {
     hold(path) {
       let settle!: Deferred;
       const pending = new Promise<Reply>((resolve, reject) => {
-        settle = { resolve: (value, status = 200) => resolve({ status, value }), reject };
+        settle = { resolve: (value, status = 200) => resolve(replyOf(value, status)), reject };
       });
       scripts.set(path, { kind: 'hold', pending, settle });
       return settle;

@@ -63,12 +63,12 @@ export function useDashboardState(): DashboardState {
     }
 
     async function sponsorescount(): Promise<void> {
-      const { value } = await postEmailOnly(Endpoints.sponsors);
+      const reply = await postEmailOnly(Endpoints.sponsors);
       if (!stillShown()) {
         debugLog('The dashboard was left before its referral count arrived; the reply is dropped');
         return;
       }
-      const count = readCount(value);
+      const count = readCount(reply);
       setReferralCount(count);
       debugLog(count);
     }

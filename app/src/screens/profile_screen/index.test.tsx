@@ -47,7 +47,7 @@ beforeEach(async () => {
     (path) =>
       new Promise((resolve, reject) => {
         if (path !== Endpoints.getDetail) return;
-        detailReplies.push((value) => resolve({ status: 200, value }));
+        detailReplies.push((value) => resolve({ status: 200, value, text: JSON.stringify(value) }));
         failures.push(reject);
       }),
   );
