@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import {
   createRegisteredUser,
@@ -7,6 +7,7 @@ import {
   verifyEmail,
 } from './support/accounts';
 import { openApp, pressBackKey, screenshot, signInThroughUi } from './support/app';
+import { expect, test } from './support/fixtures';
 
 const DAILY = 100;
 const PASSWORD = 'secret-123';

@@ -1,8 +1,7 @@
-import { expect, test } from '@playwright/test';
-
 import { createRegisteredUser, uniqueEmail } from './support/accounts';
 import { captureLog, openApp, screenshot, signInThroughUi } from './support/app';
 import { e2eEnv } from './support/env';
+import { expect, test } from './support/fixtures';
 
 test.describe('start-up and sign-in', () => {
   test('the splash shows its texts for three seconds, then the sign-in screen', async ({
@@ -100,12 +99,12 @@ test.describe('start-up and sign-in', () => {
     await signInThroughUi(page, user.email, user.password);
     await expect(page.getByTestId('toast')).toHaveText('Login Successful');
     await expect(page.getByTestId('curved-navigation-bar')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Dashboard' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Dashboard', selected: true })).toBeVisible();
     await screenshot(page, 'home');
 
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
     await expect(page.getByTestId('profile_screen').or(page.getByTestId('profile'))).toHaveCount(1);
-    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('tab', { name: 'Share' }).click();
     await expect(page.getByTestId('verify_email').or(page.getByTestId('verify'))).toHaveCount(1);
 
     await page.reload();

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { createRegisteredUser, type RegisteredUser } from './support/accounts';
 import { openApp, pressBackKey, screenshot, signInThroughUi } from './support/app';
+import { expect, test } from './support/fixtures';
 
 /** The top page's control: pages beneath the top of the stack stay in the document, hidden. */
 function visible(page: Page, testID: string) {

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { createRegisteredUser, uniqueEmail } from './support/accounts';
 import { openApp, screenshot } from './support/app';
 import { e2eEnv } from './support/env';
+import { expect, test } from './support/fixtures';
 
 type Form = { name: string; phone: string; sponsor: string; email: string; password: string };
 

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { createRegisteredUser } from './support/accounts';
 import { openApp, screenshot, signInThroughUi } from './support/app';
+import { expect, test } from './support/fixtures';
 
 const storeLink = process.env.EXPO_PUBLIC_STORE_LINK?.trim() || LOCAL_DEFAULTS.storeLink;
 

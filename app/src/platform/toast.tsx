@@ -1,30 +1,65 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { Colors } from '@/ui/theme';
+import { rootNavigation } from '@/navigation';
+import { Colors, Sizes } from '@/ui/theme';
 
 const SHORT_MS = 2000;
-// Clear of the signed-in home's bottom bar.
-const BOTTOM_OFFSET = 80;
+const GAP = 16;
 
-/** A short message at the bottom of the screen, white on black. */
+/**
+ * Where a toast stands so that it covers no control. The signed-in home keeps its bar, with the
+ * raised circle, at the bottom and only the logo and figures at the top of every tab: a toast
+ * there goes to the top. Elsewhere it goes to the bottom, where those screens keep an empty band
+ * (`TOAST_BAND`) below their last control.
+ */
+function placement(): { position: 'top' | 'bottom'; offset: number } {
+  const insets = initialWindowMetrics?.insets;
+  const overHome =
+    rootNavigation.isReady() && rootNavigation.getCurrentRoute()?.name === 'HomeScreen';
+  return overHome
+    ? { position: 'top', offset: GAP + (insets?.top ?? 0) }
+    : { position: 'bottom', offset: GAP + (insets?.bottom ?? 0) };
+}
+
+/** The empty space a screen keeps below its last control, where its toasts appear. */
+export const TOAST_BAND = 96;
+
+/** A short message, white on black, placed where it covers no control. */
 export function showToast(text: string): void {
+  const { position, offset } = placement();
   Toast.show({
     type: 'plain',
     text1: text,
-    position: 'bottom',
+    position,
     visibilityTime: SHORT_MS,
-    bottomOffset: BOTTOM_OFFSET,
+    topOffset: offset,
+    bottomOffset: offset,
   });
 }
 
 const config: ToastConfig = {
-  plain: ({ text1 }) => (
-    <View style={styles.toast} testID="toast">
-      <Text style={styles.text}>{text1}</Text>
+  // A polite live region: screen readers read each new message once. A toast that has faded out
+  // leaves the accessibility tree, although the library keeps its view mounted off screen.
+  plain: ({ text1, isVisible }) => (
+    <View
+      style={styles.toast}
+      role={isVisible ? 'status' : undefined}
+      aria-live={isVisible ? 'polite' : 'off'}
+      accessibilityLiveRegion={isVisible ? 'polite' : 'none'}
+      aria-hidden={!isVisible}
+      accessibilityElementsHidden={!isVisible}
+      importantForAccessibility={isVisible ? 'auto' : 'no-hide-descendants'}
+      testID="toast"
+    >
+      <Text style={[styles.text, BALANCED]}>{text1}</Text>
     </View>
   ),
 };
+
+// Browsers can even out the lines of a wrapped message, so that no word is left alone on the last.
+const BALANCED = (Platform.OS === 'web' ? { textWrap: 'balance' } : null) as TextStyle | null;
 
 /** Mounted once, above everything else, at the root of the app. */
 export function ToastHost() {
@@ -35,10 +70,11 @@ const styles = StyleSheet.create({
   toast: {
     backgroundColor: Colors.toastBackground,
     borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    marginHorizontal: 24,
-    maxWidth: 480,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    // As wide as the content column allows, so that a message wraps only where it must.
+    width: '92%',
+    maxWidth: Sizes.columnMaxWidth,
   },
-  text: { color: Colors.toastText, fontSize: 14, textAlign: 'center' },
+  text: { color: Colors.toastText, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

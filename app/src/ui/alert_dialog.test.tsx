@@ -50,7 +50,9 @@ describe('AlertDialog', () => {
     async (type, request, justify, hasClose) => {
       await renderHarness(request);
       await fireEvent.press(screen.getByTestId('open'));
-      expect(await screen.findByTestId(`alert-icon-${type}`)).toBeOnTheScreen();
+      expect(
+        await screen.findByTestId(`alert-icon-${type}`, { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
       expect(screen.getByTestId('alert-title')).toHaveTextContent(request.title);
       expect(screen.getByTestId('alert-description')).toHaveTextContent(request.description);
       expect(screen.getByTestId('alert-button')).toHaveTextContent(request.buttonLabel);

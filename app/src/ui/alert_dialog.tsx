@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 
+import { useBackPress } from '@/platform/back_key';
 import { Icon, type IconName } from './icons';
 import { Colors, Sizes } from './theme';
 
@@ -19,9 +20,13 @@ export type AlertDialogProps = {
   position: AlertPosition;
 };
 
-const TYPE_LOOK: Record<AlertType, { icon: IconName; color: string }> = {
-  success: { icon: 'check-circle', color: Colors.alertSuccess },
-  info: { icon: 'info', color: Colors.alertInfo },
+const TYPE_LOOK: Record<AlertType, { icon: IconName; color: string; buttonColor: string }> = {
+  success: {
+    icon: 'check-circle',
+    color: Colors.alertSuccess,
+    buttonColor: Colors.alertSuccessInk,
+  },
+  info: { icon: 'info', color: Colors.alertInfo, buttonColor: Colors.alertInfoInk },
 };
 
 /**
@@ -49,15 +54,12 @@ export function AlertDialog({
   }, [growth]);
 
   // The hardware back key dismisses the topmost alert, as it would pop a page.
-  const dismiss = onClose ?? onButtonPress;
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [dismiss]);
+  useBackPress(onClose ?? onButtonPress);
 
+  // Screen readers announce the dialog by its title and read its description with it.
+  const id = useId();
+  const titleId = `alert-title-${id}`;
+  const descriptionId = `alert-description-${id}`;
   const look = TYPE_LOOK[type];
   return (
     <Portal>
@@ -68,7 +70,10 @@ export function AlertDialog({
       >
         <Animated.View
           style={[styles.card, { opacity: growth, transform: [{ scale: growth }] }]}
-          accessibilityRole="alert"
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          {...{ 'aria-describedby': descriptionId }}
           testID="alert-dialog"
         >
           <View style={[styles.badge, { backgroundColor: look.color }]}>
@@ -86,15 +91,15 @@ export function AlertDialog({
               <Icon name="close" size={22} color={Colors.grey} />
             </Pressable>
           )}
-          <Text style={styles.title} testID="alert-title">
+          <Text style={styles.title} nativeID={titleId} testID="alert-title">
             {title}
           </Text>
-          <Text style={styles.description} testID="alert-description">
+          <Text style={styles.description} nativeID={descriptionId} testID="alert-description">
             {description}
           </Text>
           <Button
             mode="contained"
-            buttonColor={look.color}
+            buttonColor={look.buttonColor}
             textColor={Colors.white}
             onPress={onButtonPress}
             style={styles.button}

@@ -1,5 +1,7 @@
 import { Image, StyleSheet, Text } from 'react-native';
 
+import { TOAST_BAND } from '@/platform/toast';
+import { column } from './column';
 import { Colors, Sizes } from './theme';
 
 import { logo } from '@/assets';
@@ -20,12 +22,15 @@ export function BrandHeader({ title, subtitle, boldSubtitle = true }: Props) {
 /** The centred, scrolling column these screens lay their content in. */
 export const brandLayout = StyleSheet.create({
   content: {
+    ...column,
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: 36,
     paddingVertical: 24,
   },
+  /** Below the last control of a screen whose toasts appear at the bottom: nothing to cover. */
+  toastBand: { paddingBottom: TOAST_BAND },
 });
 
 const styles = StyleSheet.create({

@@ -96,11 +96,18 @@ export function CurvedNavigationBar({
     <View
       style={[styles.container, { height: height + BUTTON / 2, backgroundColor }]}
       onLayout={onLayout}
-      accessibilityRole="tablist"
+      role="tablist"
       testID="curved-navigation-bar"
     >
       {width > 0 && (
-        <Svg width={width} height={height} style={[styles.bar, { top: BUTTON / 2 }]}>
+        <Svg
+          width={width}
+          height={height}
+          style={[styles.bar, { top: BUTTON / 2 }]}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Path d={barPath(width, height, centreOf(shownPosition), slot)} fill={color} />
         </Svg>
       )}
@@ -111,6 +118,10 @@ export function CurvedNavigationBar({
             { left: buttonLeft, width: BUTTON, height: BUTTON, backgroundColor: color },
           ]}
           pointerEvents="none"
+          // The raised circle only draws the selected tab; the tab itself says it is selected.
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
           testID="curved-navigation-bar-raised"
         >
           <Icon name={selected.icon} size={ICON} color={Colors.white} />
@@ -122,9 +133,9 @@ export function CurvedNavigationBar({
             key={item.testID}
             style={styles.item}
             onPress={() => onTap(at)}
-            accessibilityRole="button"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected: at === index }}
+            role="tab"
+            aria-label={item.label}
+            aria-selected={at === index}
             testID={item.testID}
           >
             {at !== index && <Icon name={item.icon} size={ICON} color={Colors.white} />}

@@ -3,30 +3,47 @@ import {
   StyleSheet,
   Text,
   View,
-  type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type TextInput as NativeTextInput,
   type TextInputProps,
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { keyboardInput } from '@/platform/keyboard_input';
+import type { Keyboard } from '@/platform/keyboard_input_contract';
 import { Icon, type IconName } from './icons';
 import { Colors, Sizes } from './theme';
 
-export type FieldKind = 'email' | 'password' | 'name' | 'phone';
+/**
+ * What a field holds. A sponsor code is a registered user's email address, so it gets the email
+ * keyboard, but it is not the user's own address or name: nothing is filled in for it.
+ */
+export type FieldKind = 'email' | 'password' | 'new-password' | 'name' | 'phone' | 'sponsor';
 
-const KEYBOARDS: Record<FieldKind, KeyboardTypeOptions> = {
-  email: 'email-address',
-  password: 'default',
-  name: 'default',
-  phone: 'phone-pad',
+type KindSettings = {
+  keyboard: Keyboard;
+  autoComplete: TextInputProps['autoComplete'];
+  autoCapitalize: TextInputProps['autoCapitalize'];
+  secure: boolean;
 };
 
-const AUTOFILL: Record<FieldKind, TextInputProps['autoComplete']> = {
-  email: 'email',
-  password: 'password',
-  name: 'name',
-  phone: 'tel',
+const KINDS: Record<FieldKind, KindSettings> = {
+  email: { keyboard: 'email', autoComplete: 'email', autoCapitalize: 'none', secure: false },
+  password: {
+    keyboard: 'text',
+    autoComplete: 'current-password',
+    autoCapitalize: 'none',
+    secure: true,
+  },
+  'new-password': {
+    keyboard: 'text',
+    autoComplete: 'new-password',
+    autoCapitalize: 'none',
+    secure: true,
+  },
+  name: { keyboard: 'text', autoComplete: 'name', autoCapitalize: 'words', secure: false },
+  phone: { keyboard: 'tel', autoComplete: 'tel', autoCapitalize: 'none', secure: false },
+  sponsor: { keyboard: 'email', autoComplete: 'off', autoCapitalize: 'none', secure: false },
 };
 
 type Props = {
@@ -43,7 +60,10 @@ type Props = {
   testID: string;
 };
 
-/** An outlined white field on the branded background, with its validator message below it. */
+/**
+ * An outlined white field on the branded background, with its validator message below it. A field
+ * with a message is marked invalid and described by the message, so a screen reader says why.
+ */
 export function FormField({
   hint,
   icon,
@@ -56,6 +76,9 @@ export function FormField({
   inputRef,
   testID,
 }: Props) {
+  const settings = KINDS[kind];
+  const messageId = `${testID}-error`;
+  const invalid = error !== null;
   return (
     <View style={styles.field}>
       <TextInput
@@ -65,25 +88,37 @@ export function FormField({
         accessibilityLabel={hint}
         value={value}
         onChangeText={onChangeText}
-        secureTextEntry={kind === 'password'}
-        keyboardType={KEYBOARDS[kind]}
-        autoComplete={AUTOFILL[kind]}
-        autoCapitalize={kind === 'name' ? 'words' : 'none'}
+        secureTextEntry={settings.secure}
+        {...keyboardInput(settings.keyboard)}
+        autoComplete={settings.autoComplete}
+        autoCapitalize={settings.autoCapitalize}
         autoCorrect={false}
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={onSubmitEditing}
+        aria-invalid={invalid}
+        {...(invalid ? { 'aria-describedby': messageId, accessibilityHint: error } : {})}
         textColor={Colors.white}
         placeholderTextColor={Colors.white}
         outlineColor={Colors.white}
         activeOutlineColor={Colors.white}
         outlineStyle={styles.outline}
         style={styles.input}
-        left={<TextInput.Icon icon={() => <Icon name={icon} size={22} color={Colors.white} />} />}
+        left={
+          // Decoration only: the field's hint names it, and the icon takes no focus or tap.
+          <TextInput.Icon
+            icon={() => <Icon name={icon} size={22} color={Colors.white} />}
+            disabled
+            focusable={false}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         testID={testID}
       />
-      {error !== null && (
-        <Text style={styles.error} testID={`${testID}-error`}>
+      {invalid && (
+        <Text style={styles.error} nativeID={messageId} testID={messageId}>
           {error}
         </Text>
       )}

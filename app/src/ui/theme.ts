@@ -11,6 +11,11 @@ export const Colors = {
   brandCoral: '#FF5252',
   /** Shade 900 of the orange palette: the signed-in home's bar and background. */
   deepOrange: '#E65100',
+  /**
+   * The nearest shade of deep orange that reaches 4.5:1 against white (4.56:1; deep orange itself
+   * is 3.79:1): tiles and buttons with white text, and deep orange text on white.
+   */
+  deepOrangeInk: '#CF4900',
   /** Primary of the orange palette: the splash's progress indicator and inner theme. */
   orange: '#FF9800',
   /** Primary of the red palette: the app's theme. */
@@ -20,12 +25,19 @@ export const Colors = {
   /** The "SignUp" link. */
   paleRed: '#FFCDD2',
   green: '#4CAF50',
+  /** The nearest shade of green that carries large white text at 3:1 (3.07:1; green is 2.78:1). */
+  greenInk: '#48A64C',
   grey: '#9E9E9E',
+  /** The nearest grey that reaches 4.5:1 on white (4.54:1; grey is 2.68:1), for small text. */
+  greyInk: '#767676',
   /** Black at 87 % opacity: the dividers under the settings card. */
   black87: 'rgba(0, 0, 0, 0.87)',
   /** The alert dialog's success and information colours, and the veil behind it. */
   alertSuccess: '#00CA71',
   alertInfo: '#3282B8',
+  /** The same two, darkened just enough for the white button labels (4.54:1 and 4.53:1). */
+  alertSuccessInk: '#00884C',
+  alertInfoInk: '#307CB0',
   alertBackdrop: 'rgba(0, 0, 0, 0.54)',
   toastBackground: '#000000',
   toastText: '#FFFFFF',
@@ -46,6 +58,8 @@ export const RedPalette = {
 } as const;
 
 export const Sizes = {
+  /** Content stands in a centred column no wider than this; backgrounds and the bar span the screen. */
+  columnMaxWidth: 560,
   logoHeight: 80,
   titleFont: 40,
   subtitleFont: 20,

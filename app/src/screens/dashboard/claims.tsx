@@ -81,7 +81,7 @@ function ClaimButton({ label, onPress, testID }: ClaimButtonProps) {
     <Button
       mode="elevated"
       elevation={3}
-      buttonColor={Colors.deepOrange}
+      buttonColor={Colors.deepOrangeInk}
       textColor={Colors.white}
       onPress={onPress}
       style={styles.button}

@@ -140,7 +140,9 @@ describe('dashboard screen', () => {
     backend.answer(Endpoints.sponsors, 0);
     await openHome();
     expect(await screen.findByTestId('account-status')).toHaveTextContent('In Active');
-    expect(screen.getByTestId('status-tile-icon-do-not-disturb')).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('status-tile-icon-do-not-disturb', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('resend-button'));
     await fireEvent.press(screen.getByTestId('resend-button'));
     await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
@@ -259,7 +261,9 @@ describe('a verified user', () => {
     backend.answer(Endpoints.sponsors, 0);
     await openHome();
     expect(await screen.findByTestId('account-status')).toHaveTextContent('Active');
-    expect(screen.getByTestId('status-tile-icon-check-box')).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('status-tile-icon-check-box', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('resend-button')).toBeNull();
   });
 });

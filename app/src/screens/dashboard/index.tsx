@@ -9,6 +9,7 @@ import { useRootNavigation } from '@/navigation';
 import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon } from '@/ui/icons';
+import { column } from '@/ui/column';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, Sizes } from '@/ui/theme';
 import { claimButtons, claimFirst, type DashboardContext } from './claims';
@@ -123,20 +124,20 @@ export function Dashboard() {
       </View>
       <View style={styles.panel}>
         <ScrollView contentContainerStyle={styles.panelContent}>
-          <Text style={[styles.tagline, { color: state.accentColor }]}>
+          <Text style={[styles.tagline, { color: Colors.deepOrangeInk }]}>
             {'Vorn for Metaverse & Web3.0'}
           </Text>
           {state.firsttime === '0' ? claimFirst(context) : claimButtons(context)}
           {verified
-            ? listTileEmail('check-box', Colors.green, 'Active', state.accentColor, verifytext())
+            ? listTileEmail('check-box', Colors.green, 'Active', Colors.deepOrangeInk, verifytext())
             : listTileEmail(
                 'do-not-disturb',
                 Colors.red,
                 'In Active',
-                state.accentColor,
+                Colors.deepOrangeInk,
                 emailbutton(state.user),
               )}
-          {listTile1(state.accentColor, state.referralCount, state.accentColor)}
+          {listTile1(state.accentColor, state.referralCount, Colors.deepOrangeInk)}
           <Text style={styles.sponsor} testID="sponsor-code">
             {`Sponsor Code: ${state.email}`}
           </Text>
@@ -161,7 +162,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 90,
     overflow: 'hidden',
   },
-  panelContent: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
+  panelContent: { ...column, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
   tagline: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  sponsor: { color: Colors.grey, fontSize: 14, textAlign: 'center', marginTop: 14 },
+  sponsor: { color: Colors.greyInk, fontSize: 14, textAlign: 'center', marginTop: 14 },
 });

@@ -93,7 +93,7 @@ export function emailbutton(user: AuthUser | null): ReactElement {
       mode="elevated"
       elevation={2}
       buttonColor={Colors.white}
-      textColor={Colors.deepOrange}
+      textColor={Colors.deepOrangeInk}
       compact
       onPress={() => runDetached(resendVerification(user))}
       labelStyle={styles.resendLabel}

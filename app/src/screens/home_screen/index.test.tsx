@@ -32,20 +32,19 @@ describe('HomeScreen', () => {
   it('starts on the dashboard with the home item raised', async () => {
     await render(<HomeScreen />);
     expect(screen.getByText('Dashboard page')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Dashboard' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: 'Dashboard', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Profile', selected: false })).toBeTruthy();
     expect(mockLifecycle).toEqual(['start Dashboard']);
   });
 
   it('shows only the selected page; leaving a tab disposes it and returning starts it afresh', async () => {
     await render(<HomeScreen />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     expect(screen.getByText('Profile page')).toBeTruthy();
     expect(screen.queryByText('Dashboard page')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Share' }));
     expect(screen.getByText('Verify page')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
     expect(screen.getByText('Dashboard page')).toBeTruthy();
     expect(mockLifecycle).toEqual([
       'start Dashboard',
@@ -60,8 +59,8 @@ describe('HomeScreen', () => {
 
   it('tapping the selected item changes nothing', async () => {
     await render(<HomeScreen />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
     expect(mockLifecycle).toEqual(['start Dashboard']);
   });
 });

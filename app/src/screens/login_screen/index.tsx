@@ -48,9 +48,10 @@ export function LoginScreen() {
       debugLog(error.code);
       return;
     }
-    showToast('Login Successful');
-    // A sign-in that completes after this screen was replaced navigates nowhere.
+    // A sign-in that completes after this screen was replaced navigates nowhere. The toast comes
+    // after the move, so that it is placed for the home it is read on.
     if (stillShown()) replaceTop(navigation, 'HomeScreen');
+    showToast('Login Successful');
   }
 
   /** Sends the reset email for the typed address; a bad address gets the email field's message. */
@@ -72,7 +73,10 @@ export function LoginScreen() {
 
   return (
     <WelcomeGradient testID="login-screen">
-      <ScrollView contentContainerStyle={brandLayout.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[brandLayout.content, brandLayout.toastBand]}
+        keyboardShouldPersistTaps="handled"
+      >
         <BrandHeader title="ZELVO VORN" subtitle="Metaverse & Web 3.0" />
         <View style={styles.gap} />
         <FormField

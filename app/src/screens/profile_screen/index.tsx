@@ -10,6 +10,7 @@ import { debugLog, runDetached } from '@/log';
 import { resetTo, useRootNavigation, type RootNavigation } from '@/navigation';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon, type IconName } from '@/ui/icons';
+import { column } from '@/ui/column';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, Sizes } from '@/ui/theme';
 
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: Colors.deepOrange },
   safeArea: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', paddingTop: Sizes.profileTopGap },
+  content: { ...column, flexGrow: 1, alignItems: 'center', paddingTop: Sizes.profileTopGap },
   logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2, marginBottom: 10 },
   nameBox: { width: '80%', marginBottom: 14 },
   name: {

@@ -58,7 +58,7 @@ const FIELDS: readonly {
     name: 'sponsor',
     hint: 'Sponsor',
     icon: 'person',
-    kind: 'name',
+    kind: 'sponsor',
     testID: 'registration-sponsor',
   },
   { name: 'email', hint: 'Email', icon: 'mail', kind: 'email', testID: 'registration-email' },
@@ -66,14 +66,14 @@ const FIELDS: readonly {
     name: 'password',
     hint: 'Password',
     icon: 'vpn-key',
-    kind: 'password',
+    kind: 'new-password',
     testID: 'registration-password',
   },
   {
     name: 'confirm',
     hint: 'Confirm Password',
     icon: 'vpn-key',
-    kind: 'password',
+    kind: 'new-password',
     testID: 'registration-confirm',
   },
 ];
@@ -161,7 +161,10 @@ export function RegistrationScreen() {
         />
       </Appbar.Header>
       <WelcomeGradient>
-        <ScrollView contentContainerStyle={brandLayout.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[brandLayout.content, brandLayout.toastBand]}
+          keyboardShouldPersistTaps="handled"
+        >
           <BrandHeader title="Zelvo Vorn" subtitle="Register and claim free tokens" />
           <View style={styles.gap} />
           {FIELDS.map((field, at) => {

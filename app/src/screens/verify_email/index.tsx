@@ -51,7 +51,7 @@ export function Verify() {
         <Button
           mode="elevated"
           elevation={Sizes.buttonElevation}
-          buttonColor={Colors.green}
+          buttonColor={Colors.greenInk}
           textColor={Colors.white}
           onPress={() => runDetached(socialShare)}
           style={styles.button}

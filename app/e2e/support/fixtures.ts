@@ -1,0 +1,57 @@
+/**
+ * The `test` every journey uses: besides Playwright's own fixtures it watches the page for console
+ * errors and unhandled rejections, and fails the journey when one appeared. A journey that breaks
+ * the network on purpose names the browser's own lines it expects with `allowConsoleErrors`.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test as base, type Page } from '@playwright/test';
+
+/** What a journey may tell the watch: console errors it provokes on purpose. */
+export type ProblemWatch = {
+  /** Console errors matching these are expected (the browser's own lines for a broken network). */
+  allowConsoleErrors: (...patterns: RegExp[]) => void;
+};
+
+export const test = base.extend<{ problems: ProblemWatch }>({
+  problems: [
+    async ({ context }, use) => {
+      const allowed: RegExp[] = [];
+      const seen: string[] = [];
+      const watch = (page: Page) => {
+        page.on('console', (message) => {
+          if (message.type() !== 'error') return;
+          const text = message.text();
+          if (!allowed.some((pattern) => pattern.test(text))) seen.push(`console error: ${text}`);
+        });
+        page.on('pageerror', (error) => seen.push(`uncaught: ${error.message}`));
+      };
+      context.on('page', watch);
+      context.pages().forEach(watch);
+      await use({ allowConsoleErrors: (...patterns) => allowed.push(...patterns) });
+      expect(seen, 'console errors or uncaught errors during the journey').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation. The
+ * hidden pages a native stack keeps beneath the top one are not in the accessibility tree, and axe
+ * skips them as well.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+    }));
+  expect(blocking, `accessibility violations on ${where}`).toEqual([]);
+}
