@@ -1,7 +1,7 @@
 import { createRegisteredUser, uniqueEmail } from './support/accounts';
 import { captureLog, openApp, screenshot, signInThroughUi } from './support/app';
 import { e2eEnv } from './support/env';
-import { expect, test } from './support/fixtures';
+import { expect, REFUSED_REQUEST, test } from './support/fixtures';
 
 test.describe('start-up and sign-in', () => {
   test('the splash shows its texts for three seconds, then the sign-in screen', async ({
@@ -75,7 +75,10 @@ test.describe('start-up and sign-in', () => {
 
   test('a wrong password or an unknown address shows the protected-project message', async ({
     page,
+    problems,
   }) => {
+    // The browser's own line for the identity service's refusal.
+    problems.allowConsoleErrors(REFUSED_REQUEST);
     const user = await createRegisteredUser();
     const log = captureLog(page);
     await openApp(page);

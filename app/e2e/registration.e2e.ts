@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { createRegisteredUser, uniqueEmail } from './support/accounts';
 import { openApp, screenshot } from './support/app';
 import { e2eEnv } from './support/env';
-import { expect, test } from './support/fixtures';
+import { expect, REFUSED_REQUEST, test } from './support/fixtures';
 
 type Form = { name: string; phone: string; sponsor: string; email: string; password: string };
 
@@ -90,7 +90,10 @@ test.describe('registration', () => {
 
   test('an unknown sponsor shows its message; a second try with a good one succeeds', async ({
     page,
+    problems,
   }) => {
+    // The browser's own line for the backend's refusal.
+    problems.allowConsoleErrors(REFUSED_REQUEST);
     await openRegistration(page);
     const form = newForm('nobody-knows-this@example.com');
     await fill(page, form);

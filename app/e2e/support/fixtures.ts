@@ -36,6 +36,14 @@ export const test = base.extend<{ problems: ProblemWatch }>({
 
 export { expect };
 
+/** The browser's console line for a request the other side refused with a 4xx status. */
+export const REFUSED_REQUEST =
+  /^Failed to load resource: the server responded with a status of 4\d\d/;
+
+/** The browser's console lines for a request that got no usable reply (no connection, a 5xx). */
+export const FAILED_REQUEST =
+  /^Failed to load resource: (net::ERR_|the server responded with a status of 5\d\d)/;
+
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**

@@ -1,38 +1,43 @@
-import { createElement, useCallback, type Ref } from 'react';
+import { createElement, type Ref } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
 import type { Keyboard, KeyboardInput } from './keyboard_input_contract';
 
-type Props = TextInputProps & { ref?: Ref<TextInput>; keyboard: Keyboard };
+type InputRef = Ref<TextInput> | undefined;
+
+/** One callback per keyboard and per field's own ref, so that React keeps the ref attached. */
+const attachers = new Map<Keyboard, WeakMap<object, (node: TextInput | null) => void>>();
 
 /**
- * react-native-web turns an email keyboard (`inputMode` or `keyboardType`) into `type="email"`,
- * and the browser trims that input's value before anyone reads it. The input stays a plain text
- * input here, and the keyboard comes from the `inputmode` attribute alone, set on the element.
+ * The ref that sets the keyboard on the element itself. react-native-web turns an email keyboard
+ * (`inputMode` or `keyboardType`) into `type="email"`, and the browser trims that input's value
+ * before anyone reads it; so the input stays a plain text input and only `inputmode` asks for the
+ * keyboard.
  */
-function PlainTextInput({ ref, keyboard, ...props }: Props) {
-  const attach = useCallback(
-    (node: TextInput | null) => {
-      const element = node as unknown as HTMLElement | null;
-      element?.setAttribute?.('inputmode', keyboard);
+function attacher(keyboard: Keyboard, ref: InputRef): (node: TextInput | null) => void {
+  let byRef = attachers.get(keyboard);
+  if (byRef === undefined) {
+    byRef = new WeakMap();
+    attachers.set(keyboard, byRef);
+  }
+  const key = (ref ?? attachers) as object;
+  let attach = byRef.get(key);
+  if (attach === undefined) {
+    attach = (node) => {
+      (node as unknown as HTMLElement | null)?.setAttribute?.('inputmode', keyboard);
       if (typeof ref === 'function') ref(node);
-      else if (ref) (ref as { current: TextInput | null }).current = node;
-    },
-    [ref, keyboard],
-  );
-  return createElement(TextInput, { ...props, ref: attach });
+      else if (ref) ref.current = node;
+    };
+    byRef.set(key, attach);
+  }
+  return attach;
 }
-
-// Metro looks for `name.web.ts` before `name.tsx`'s siblings of another extension, so this file
-// stays `.ts` beside its `.ts` contract and builds its elements without JSX.
-const renders = new Map<Keyboard, KeyboardInput['render']>();
 
 export function keyboardInput(keyboard: Keyboard): KeyboardInput {
   if (keyboard === 'text') return {};
-  let render = renders.get(keyboard);
-  if (render === undefined) {
-    render = (props) => createElement(PlainTextInput, { ...(props as Props), keyboard });
-    renders.set(keyboard, render);
-  }
-  return { render };
+  return {
+    // Metro picks `name.web.ts` only beside a `.ts` contract, so this file builds without JSX.
+    render: ({ ref, ...props }: TextInputProps & { ref?: InputRef }) =>
+      createElement(TextInput, { ...props, ref: attacher(keyboard, ref) }),
+  };
 }
