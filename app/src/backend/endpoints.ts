@@ -1,4 +1,8 @@
-/** The six endpoints of the programme's backend, each appended to the backend base address. */
+/**
+ * The endpoints of the programme's backend, each appended to the backend base address: the six the
+ * app has always used, then the ones it added later (a backend without them answers 404, and the
+ * app says what it could not do).
+ */
 export const Endpoints = {
   register: '/api/register.php',
   dashboard: '/api/dashboard.php',
@@ -6,6 +10,7 @@ export const Endpoints = {
   firstTokens: '/api/firsttokens.php',
   claimTokens: '/api/claimtokens.php',
   getDetail: '/api/getdetail.php',
+  deleteAccount: '/api/deleteaccount.php',
 } as const;
 
 export type EndpointPath = (typeof Endpoints)[keyof typeof Endpoints];

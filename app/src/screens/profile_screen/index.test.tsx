@@ -8,6 +8,7 @@ import { createAccount, currentUser, signOut } from '@/auth';
 import { Endpoints, postEmailOnly, type JsonValue } from '@/backend';
 import { setLogSink } from '@/log';
 import { rootNavigation, type RootStackParamList } from '@/navigation';
+import { openNotificationSettings } from '@/platform/notification_permission';
 import { readBoolean } from '@/platform/preferences';
 import { appTheme, paperSettings } from '@/ui/paper_theme';
 import { HomeScreen } from '@/screens/home_screen';
@@ -17,6 +18,12 @@ import { startIdentity } from '@/testing/screens';
 jest.mock('@/backend/exchange');
 // The dashboard tab is not under test here; it would only add requests of its own.
 jest.mock('@/screens/dashboard', () => ({ Dashboard: () => null }));
+jest.mock('@/platform/notification_permission', () => ({
+  notificationPermission: jest.fn(async () => 'granted'),
+  requestNotificationPermission: jest.fn(),
+  notificationSettingsAvailable: true,
+  openNotificationSettings: jest.fn(async () => undefined),
+}));
 jest.mock('@/auth', () => {
   const actual = jest.requireActual('@/auth');
   return { ...actual, signOut: jest.fn(actual.signOut) };
@@ -172,5 +179,19 @@ describe('logout', () => {
     expect(screen.getByTestId('profile')).toBeOnTheScreen();
     expect(currentUser()).not.toBeNull();
     expect(await readBoolean('')).toBeNull();
+  });
+});
+
+describe('settings card', () => {
+  test('"Notifications" opens the system settings; "Delete account" sits below Logout', async () => {
+    await openProfile();
+    await answer(0, DETAILS);
+    await fireEvent.press(screen.getByText('Notifications'));
+    expect(openNotificationSettings).toHaveBeenCalledTimes(1);
+    const rows = screen
+      .getAllByRole('button')
+      .map((row) => row.props.testID)
+      .filter((id) => ['notification-settings', 'logout', 'delete-account'].includes(id));
+    expect(rows).toEqual(['notification-settings', 'logout', 'delete-account']);
   });
 });

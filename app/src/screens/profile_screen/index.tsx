@@ -6,6 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { signOut } from '@/auth';
 import { Endpoints, postEmailOnly, readMembers } from '@/backend';
 import { LocalDataSaver } from '@/localDb';
+import {
+  notificationSettingsAvailable,
+  openNotificationSettings,
+} from '@/platform/notification_permission';
 import { debugLog, runDetached } from '@/log';
 import { resetTo, useRootNavigation, type RootNavigation } from '@/navigation';
 import { HomeGradient } from '@/ui/gradients';
@@ -15,6 +19,7 @@ import { useStillShown } from '@/ui/still_shown';
 import { Colors, Sizes } from '@/ui/theme';
 
 import { logo } from '@/assets';
+import { DELETE_RED, DeleteAccountDialog } from './delete_account_dialog';
 
 /** The personal details as the backend holds them; empty texts stand for "not loaded yet". */
 export type ProfileDetails = {
@@ -77,6 +82,7 @@ export function useProfileState(): ProfileDetails {
 export function Profile() {
   const navigation = useRootNavigation();
   const details = useProfileState();
+  const [deleting, setDeleting] = useState(false);
   if (details.firstname === '') {
     return (
       <View style={styles.loading} testID="profile-loading">
@@ -93,10 +99,21 @@ export function Profile() {
             {_profileName(details.firstname)}
             {_heading()}
             {_detailsCard(details)}
-            {_settingsCard(() => runDetached(logout(navigation)))}
+            {_settingsCard({
+              onLogout: () => runDetached(logout(navigation)),
+              onDeleteAccount: () => setDeleting(true),
+              onNotifications: notificationSettingsAvailable
+                ? () => runDetached(openNotificationSettings())
+                : undefined,
+            })}
           </ScrollView>
         </HomeGradient>
       </SafeAreaView>
+      <DeleteAccountDialog
+        visible={deleting}
+        onDismiss={() => setDeleting(false)}
+        navigation={navigation}
+      />
     </View>
   );
 }
@@ -156,9 +173,31 @@ export function _detailsCard({ firstname, email, phone, sponsor }: ProfileDetail
   );
 }
 
-export function _settingsCard(onLogout: () => void) {
+export type SettingsActions = {
+  onLogout: () => void;
+  onDeleteAccount: () => void;
+  /** Opens the system's notification settings; absent where the platform has none (the web). */
+  onNotifications?: () => void;
+};
+
+export function _settingsCard({ onLogout, onDeleteAccount, onNotifications }: SettingsActions) {
   return (
     <Card elevation={Sizes.cardElevation} style={styles.card}>
+      {onNotifications ? (
+        <>
+          <List.Item
+            left={() => (
+              <Icon name="notifications" size={Sizes.listIcon} color={Colors.deepOrange} />
+            )}
+            title={() => <Text style={styles.rowText}>Notifications</Text>}
+            onPress={onNotifications}
+            style={styles.row}
+            accessibilityRole="button"
+            testID="notification-settings"
+          />
+          {divider(Colors.black87)}
+        </>
+      ) : null}
       <List.Item
         left={() => <Icon name="logout" size={Sizes.listIcon} color={Colors.deepOrange} />}
         title={() => <Text style={styles.rowText}>Logout</Text>}
@@ -169,6 +208,14 @@ export function _settingsCard(onLogout: () => void) {
       />
       {divider(Colors.black87)}
       {divider(Colors.black87)}
+      <List.Item
+        left={() => <Icon name="delete-forever" size={Sizes.listIcon} color={DELETE_RED} />}
+        title={() => <Text style={[styles.rowText, styles.deleteText]}>Delete account</Text>}
+        onPress={onDeleteAccount}
+        style={styles.row}
+        accessibilityRole="button"
+        testID="delete-account"
+      />
     </Card>
   );
 }
@@ -192,5 +239,6 @@ const styles = StyleSheet.create({
   detailsCard: { marginBottom: 4 + 10 },
   row: { paddingLeft: 16 },
   rowText: { fontSize: Sizes.listTextFont, color: Colors.black87 },
+  deleteText: { color: DELETE_RED, fontWeight: '600' },
   divider: { height: Sizes.dividerThickness },
 });
