@@ -1,9 +1,60 @@
 // @ts-check
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const checkFile = require('eslint-plugin-check-file');
 const prettier = require('eslint-config-prettier/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
+const fs = require('node:fs');
+const path = require('node:path');
 const globals = require('globals');
+
+/** The part of a file name before its first dot: `share` of `share.web.test.ts`. */
+const stem = (file) => path.basename(file).split('.')[0];
+
+/** Every file under a folder, for the server's tests, which sit apart from their sources. */
+function filesUnder(folder) {
+  return fs
+    .readdirSync(folder, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory()
+        ? filesUnder(path.join(folder, entry.name))
+        : [path.join(folder, entry.name)],
+    );
+}
+
+/**
+ * A test is named after the file it tests: `name.test.ts(x)` (or `name.<kind>.test.ts`) beside a
+ * `name.*` source in the app; a server test names a file under server/src.
+ */
+const testNamesItsSource = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { noSource: '{{ test }} is not named after a file in {{ where }}' },
+  },
+  create(context) {
+    const file = context.physicalFilename;
+    const serverTests = path.join(__dirname, 'server', 'test');
+    const sources =
+      path.dirname(file) === serverTests
+        ? filesUnder(path.join(__dirname, 'server', 'src'))
+        : fs.readdirSync(path.dirname(file)).map((name) => path.join(path.dirname(file), name));
+    const found = sources.some((source) => !/\.test\./.test(source) && stem(source) === stem(file));
+    return {
+      Program(node) {
+        if (found) return;
+        context.report({
+          node,
+          messageId: 'noSource',
+          data: {
+            test: path.basename(file),
+            where: path.dirname(file) === serverTests ? 'server/src/**' : 'its folder',
+          },
+        });
+      },
+    };
+  },
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -41,8 +92,41 @@ module.exports = defineConfig([
       'bench/**/*.{js,mjs,ts}',
       'app/e2e/**/*.ts',
       'app/*.{js,ts}',
+      '*.js',
     ],
     languageOptions: { globals: globals.node },
     rules: { 'import/no-unresolved': 'off' },
+  },
+  {
+    // One naming rule: files and folders are snake_case. Only the part before the first dot is
+    // checked, so the endings tools give meaning to stay as they are (app.config.ts, jest.setup.ts,
+    // name.web.ts, name.test.ts, name.e2e.ts, name.d.ts). A test is named after the file it tests.
+    files: ['{app,server,scripts,bench}/**/*.{js,mjs,cjs,ts,tsx}'],
+    ignores: [
+      // Names given from outside: the app's local store module keeps its established name; the
+      // web push worker is fetched by firebase/messaging under this name; manual mocks of SDK
+      // modules are named after those modules.
+      'app/src/localDb.ts',
+      'app/src/localDb.test.ts',
+      'app/public/firebase-messaging-sw.js',
+      'app/__mocks__/**',
+    ],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': [
+        'error',
+        { '{app,server,scripts,bench}/**/': 'SNAKE_CASE' },
+      ],
+    },
+  },
+  {
+    files: ['{app,server}/**/*.test.{ts,tsx}'],
+    plugins: { files: { rules: { 'test-names-its-source': testNamesItsSource } } },
+    rules: { 'files/test-names-its-source': 'error' },
   },
 ]);

@@ -1,5 +1,9 @@
+import * as fc from 'fast-check';
+
+import { body, contentType, outcome } from '@/testing/reply_arbitraries';
 import { decodeReply } from './decode';
 import { isStatusWord, readCount } from './readers';
+import { encodeBody } from './requests';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -146,5 +150,32 @@ describe('status words and the count', () => {
     expect(typeof decoded.value).toBe('number');
     expect(decoded.text).toBe(' 3.0\n');
     expect(() => readCount(decoded)).toThrow(/got the number 3\.0 written with a fraction/);
+  });
+});
+
+describe('properties', () => {
+  test('decoding any bytes under any Content-Type gives a value or a BackendError', () => {
+    fc.assert(
+      fc.property(body, contentType, (bytes, type) => {
+        expect(['value', 'undecodable', 'not-json']).toContain(
+          outcome(() => decodeReply(bytes, type)),
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('any JSON value survives encodeBody and decodeReply', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue(),
+        fc.constantFrom(null, 'application/json', 'text/plain; charset=UTF-8'),
+        (value, type) => {
+          const decoded = decodeReply(encodeBody({ value }), type).value;
+          expect(JSON.stringify(decoded)).toBe(JSON.stringify({ value }));
+        },
+      ),
+      { numRuns: 1000 },
+    );
   });
 });

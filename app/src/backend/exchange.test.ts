@@ -1,8 +1,12 @@
+import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { AuthUser } from '@/auth';
 import { Endpoints } from './endpoints';
+import { body, contentType } from '@/testing/reply_arbitraries';
+import { decodeReply } from './decode';
+import { BackendError } from './errors';
 import { post, postEmailOnly } from './exchange';
 import { registrationRequest } from './requests';
 import { installRealFetch } from '@/testing/real_fetch';
@@ -213,4 +217,38 @@ describe('failures before or without a reply', () => {
       status: 200,
     });
   });
+});
+
+describe('properties', () => {
+  // Any bytes under any Content-Type and status: the exchange never fails in another way.
+  test('resolves with the status and a value, or rejects with a BackendError', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        body,
+        contentType,
+        fc.constantFrom(200, 201, 404, 500),
+        async (bytes, type, status) => {
+          const headers: Record<string, string> = type === null ? {} : { 'content-type': type };
+          answer = () => ({ status, headers, body: Buffer.from(bytes) });
+          const result = await postEmailOnly(Endpoints.sponsors).then(
+            (answer) => answer,
+            (error: unknown) => {
+              if (!(error instanceof BackendError)) throw error;
+              return error;
+            },
+          );
+          if (result instanceof BackendError) {
+            expect(['undecodable', 'not-json']).toContain(result.kind);
+            expect(result.status).toBe(status);
+          } else {
+            expect(result.status).toBe(status);
+            expect(JSON.stringify(result.value)).toBe(
+              JSON.stringify(decodeReply(bytes, type).value),
+            );
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  }, 30_000);
 });

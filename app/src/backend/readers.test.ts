@@ -1,5 +1,16 @@
+import * as fc from 'fast-check';
+
+import { outcome } from '@/testing/reply_arbitraries';
 import { decodeReply } from './decode';
-import { readMembers, readObject, readOptionalMember, readString } from './readers';
+import {
+  isStatusWord,
+  readCount,
+  readMembers,
+  readObject,
+  readOptionalMember,
+  readString,
+} from './readers';
+import { encodeBody } from './requests';
 
 const reply = (text: string) => decodeReply(new Uint8Array(Buffer.from(text)), null).value;
 const dashboard = reply('{"tokens":"1000","firsttime":"1","phone":"+1","email":"a@b.co"}');
@@ -43,5 +54,42 @@ describe('readers', () => {
       expect.objectContaining({ kind: 'wrong-shape' }),
     );
     expect(() => readObject(reply('null'), '/api/getdetail.php')).toThrow(wrongShape);
+  });
+});
+
+describe('properties', () => {
+  test('readers give the type they promise or a wrong-shape BackendError', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.string(), (raw, member) => {
+        const decoded = decodeReply(encodeBody(raw as object), null);
+        const { value } = decoded;
+        for (const read of [
+          () => readObject(value),
+          () => readOptionalMember(value, member),
+          () => expect(typeof readString(value, member)).toBe('string'),
+          () => readMembers(value, [member, 'email']),
+          () => expect(Number.isSafeInteger(readCount(decoded))).toBe(true),
+        ]) {
+          expect(['value', 'wrong-shape']).toContain(outcome(read));
+        }
+        expect(isStatusWord(value, 'wait')).toBe(value === 'wait');
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('a count is exactly the integers written without fraction or exponent', () => {
+    fc.assert(
+      fc.property(
+        fc.maxSafeInteger(),
+        fc.constantFrom('', '.0', '.00', 'e0', 'E+0', '.0e0'),
+        (n, suffix) => {
+          const written = () =>
+            readCount(decodeReply(new TextEncoder().encode(`${n}${suffix}`), null));
+          if (suffix === '') expect(written()).toBe(n);
+          else expect(outcome(written)).toBe('wrong-shape');
+        },
+      ),
+    );
   });
 });
