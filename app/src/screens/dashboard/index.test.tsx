@@ -135,7 +135,7 @@ describe('dashboard screen', () => {
     expect(await screen.findByTestId(testID)).toHaveTextContent(label);
   });
 
-  test('an unverified user sees "In Active"; Resend sends a verification email each press', async () => {
+  test('an unverified user sees "In Active"; Resend sends one verification email, then waits', async () => {
     backend.answer(Endpoints.dashboard, FIGURES);
     backend.answer(Endpoints.sponsors, 0);
     await openHome();
@@ -144,12 +144,19 @@ describe('dashboard screen', () => {
       screen.getByTestId('status-tile-icon-do-not-disturb', { includeHiddenElements: true }),
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('resend-button'));
-    await fireEvent.press(screen.getByTestId('resend-button'));
-    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
-    expect(showToast).toHaveBeenCalledWith(
-      'Email Sent. Please verify your email and Login Again :) ',
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith(
+        'Email Sent. Please verify your email and Login Again :) ',
+      ),
     );
-    expect(await verificationEmailsFor(email)).toBe(2);
+    await waitFor(() =>
+      expect(screen.getByTestId('resend-button')).toHaveTextContent(/^Resend in (60|59) s$/),
+    );
+    expect(screen.getByTestId('resend-button')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('resend-button'));
+    await settle();
+    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(await verificationEmailsFor(email)).toBe(1);
   });
 });
 

@@ -1,15 +1,13 @@
 /** The dashboard's tiles: the account status with its "Resend" button, and the referrals. */
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { sendVerificationEmail, type AuthUser } from '@/auth';
-import { runDetached } from '@/log';
-import { showToast } from '@/platform/toast';
+import type { AuthUser } from '@/auth';
 import { Icon, type IconName } from '@/ui/icons';
 import { Colors } from '@/ui/theme';
+import { ResendButton } from './resend_button';
 
-export const EMAIL_SENT = 'Email Sent. Please verify your email and Login Again :) ';
+export { EMAIL_SENT } from './resend_button';
 
 type TileProps = {
   icon: IconName;
@@ -80,28 +78,9 @@ export function listTile1(iconColor: string, count: number, background: string):
   );
 }
 
-async function resendVerification(user: AuthUser | null): Promise<void> {
-  if (user === null || user.emailVerified) return;
-  await sendVerificationEmail(user);
-  showToast(EMAIL_SENT);
-}
-
-/** "Resend": another verification email on every press, unless the address is verified. */
+/** "Resend": another verification email, at most one a minute, unless the address is verified. */
 export function emailbutton(user: AuthUser | null): ReactElement {
-  return (
-    <Button
-      mode="elevated"
-      elevation={2}
-      buttonColor={Colors.white}
-      textColor={Colors.deepOrangeInk}
-      compact
-      onPress={() => runDetached(resendVerification(user))}
-      labelStyle={styles.resendLabel}
-      testID="resend-button"
-    >
-      Resend
-    </Button>
-  );
+  return <ResendButton user={user} />;
 }
 
 /** What stands in the button's place once the address is verified: nothing to read. */
@@ -131,5 +110,4 @@ const styles = StyleSheet.create({
   subtitle: { color: Colors.white, fontSize: 14, marginTop: 2 },
   trailing: { marginLeft: 8 },
   count: { color: Colors.white, fontWeight: '700', fontSize: 22 },
-  resendLabel: { fontWeight: '700' },
 });
