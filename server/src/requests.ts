@@ -1,16 +1,40 @@
 import { z } from 'zod';
 import { BadRequestError } from './errors.ts';
 
+// C0 controls (NUL included), DEL and the C1 controls: nothing a person types into these fields.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** A UTF-16 half without its other half: not text, and PostgreSQL refuses to store it. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Longest accepted texts, in characters (code points). RFC 5321 caps an address at 320. */
+export const TEXT_LIMITS = { firstname: 100, phone: 32, email: 320, sponsor: 320 } as const;
+
+/** A text member that is stored or compared: printable, well-formed, and of a sound length. */
+function text(member: string, maxChars: number, { required = false } = {}) {
+  let schema = z.string({ error: `"${member}" must be a string` });
+  if (required) schema = schema.min(1, `"${member}" is empty`);
+  return schema
+    .refine((value) => !CONTROL.test(value), `"${member}" contains a control character`)
+    .refine(
+      (value) => !LONE_SURROGATE.test(value),
+      `"${member}" is not valid Unicode (an unpaired surrogate)`,
+    )
+    .refine(
+      (value) => [...value].length <= maxChars,
+      `"${member}" is longer than ${maxChars} characters`,
+    );
+}
+
 /** The body of five of the six endpoints. Unknown members are refused: the app sends none. */
 export const emailRequest = z.strictObject({
-  email: z.string({ error: '"email" must be a string' }),
+  email: text('email', TEXT_LIMITS.email),
 });
 
 const beforeMessage = '"before" must be the id of an entry (a whole number of 1 or more)';
 
 /** One page of the balance history; without "before", the newest page. */
 export const historyRequest = z.strictObject({
-  email: z.string({ error: '"email" must be a string' }),
+  email: text('email', TEXT_LIMITS.email),
   before: z
     .number({ error: beforeMessage })
     .int(beforeMessage)
@@ -21,11 +45,12 @@ export const historyRequest = z.strictObject({
 
 /** Registration; "tokens" and "firsttime" are the starting values, which only the server sets. */
 export const registrationRequest = z.strictObject({
-  firstname: z.string({ error: '"firstname" must be a string' }).min(1, '"firstname" is empty'),
-  email: z.string({ error: '"email" must be a string' }),
+  firstname: text('firstname', TEXT_LIMITS.firstname, { required: true }),
+  email: text('email', TEXT_LIMITS.email),
+  // Never stored or compared here: Firebase alone judges the password.
   password: z.string({ error: '"password" must be a string' }),
-  phone: z.string({ error: '"phone" must be a string' }).min(1, '"phone" is empty'),
-  sponsor: z.string({ error: '"sponsor" must be a string' }).min(1, '"sponsor" is empty'),
+  phone: text('phone', TEXT_LIMITS.phone, { required: true }),
+  sponsor: text('sponsor', TEXT_LIMITS.sponsor, { required: true }),
   tokens: z.literal(0, { error: '"tokens" must be the number 0' }),
   firsttime: z.literal(0, { error: '"firsttime" must be the number 0' }),
 });

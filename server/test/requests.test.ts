@@ -80,6 +80,31 @@ for (const kind of await storeKinds()) {
       );
     });
 
+    test('text at the length limits is kept exactly, astral characters counted as one', async () => {
+      const newcomer = await newAccount('limits');
+      const firstname = `Zoë 👩🏽‍💻 ${'é'.repeat(87)}😀😀😀😀`;
+      assert.equal([...firstname].length, 100);
+      const phone = '+44 (0) 20 7946 0000 ext. 123456';
+      assert.equal(phone.length, 32);
+      const reply = await server.post(
+        '/api/register.php',
+        registration(newcomer.email, ROOT_CODE, { firstname, phone }),
+        newcomer.idToken,
+      );
+      assert.equal(reply.status, 200, reply.text);
+      const detail = await server.post(
+        '/api/getdetail.php',
+        { email: newcomer.email },
+        newcomer.idToken,
+      );
+      assert.deepEqual(detail.json, {
+        firstname,
+        email: newcomer.email,
+        phone,
+        sponsor: ROOT_CODE,
+      });
+    });
+
     test('each bad token is refused with 401 or 403 before anything is granted', async () => {
       for (const c of identityCases(user, other, anonymous)) {
         for (const path of [

@@ -101,6 +101,7 @@ export function badInputCases(email: string): BadCase[] {
       body: { email, before: 1 },
       status: 400,
     },
+    ...textCases(email),
     {
       name: 'registration with tokens as a string',
       path: '/api/register.php',
@@ -126,4 +127,51 @@ export function badInputCases(email: string): BadCase[] {
       status: 400,
     },
   ];
+}
+
+/** Text that no field of the app's forms produces, or produces only past a sound length. */
+function textCases(email: string): BadCase[] {
+  const register = (member: string, value: string) => ({
+    path: '/api/register.php',
+    body: registration(email, ROOT_CODE, { [member]: value }),
+  });
+  const long = (n: number) => 'x'.repeat(n);
+  return [
+    ['NUL', 'Ada\u0000Lovelace'],
+    ['a line break', 'Ada\nLovelace'],
+    ['a C1 control', 'Ada\u0085'],
+    ['DEL', 'Ada\u007f'],
+    ['a lone high surrogate', 'Ada \ud83d'],
+    ['a lone low surrogate', '\ude00 Ada'],
+  ]
+    .flatMap(([what, value]) =>
+      ['firstname', 'phone', 'sponsor'].map((member) => ({
+        name: `registration with ${what} in ${member}`,
+        ...register(member, value!),
+        status: 400,
+      })),
+    )
+    .concat([
+      { name: 'a name of 101 characters', ...register('firstname', long(101)), status: 400 },
+      { name: 'a phone of 33 characters', ...register('phone', '+'.padEnd(33, '1')), status: 400 },
+      { name: 'a sponsor of 321 characters', ...register('sponsor', long(321)), status: 400 },
+      {
+        name: 'an email of 321 characters',
+        path: '/api/dashboard.php',
+        body: { email: `${long(309)}@example.com` },
+        status: 400,
+      },
+      {
+        name: 'an email with NUL',
+        path: '/api/claimtokens.php',
+        body: { email: `${email}\u0000` },
+        status: 400,
+      },
+      {
+        name: 'a history email with a lone surrogate',
+        path: '/api/history.php',
+        body: { email: `\ud800${email}` },
+        status: 400,
+      },
+    ]);
 }
