@@ -17,8 +17,25 @@ export interface Settings {
   rootSponsorCodes: string[];
   dailyClaimTokens: number;
   referralBonusRequiresVerified: boolean;
+  /** NODE_ENV is set and is neither development nor test. */
   production: boolean;
+  limits: ConnectionLimits;
 }
+
+export interface ConnectionLimits {
+  /** A request's headers and body must have arrived whole within this many ms. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this many ms. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one process accepts; beyond it, new ones are closed at once. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1_000,
+};
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -62,6 +79,15 @@ const workerCount = z
       .max(MAX_WORKERS, { error: `must be auto or a whole number from 1 to ${MAX_WORKERS}` }),
   );
 
+function wholeNumber(min: number, max: number) {
+  const message = `must be a whole number from ${min} to ${max}`;
+  return z.coerce
+    .number({ error: message })
+    .int({ error: message })
+    .min(min, { error: message })
+    .max(max, { error: message });
+}
+
 const origin = z.string().refine(
   (value) => {
     try {
@@ -100,8 +126,14 @@ const schema = z.object({
     .max(1_000_000_000)
     .default(100),
   REFERRAL_BONUS_REQUIRES_VERIFIED: booleanWord.default(true),
+  REQUEST_TIMEOUT_MS: wholeNumber(1_000, 600_000).default(DEFAULT_LIMITS.requestTimeoutMs),
+  KEEP_ALIVE_TIMEOUT_MS: wholeNumber(100, 600_000).default(DEFAULT_LIMITS.keepAliveTimeoutMs),
+  MAX_CONNECTIONS: wholeNumber(1, 1_000_000).default(DEFAULT_LIMITS.maxConnections),
   NODE_ENV: z.string().optional(),
 });
+
+/** The NODE_ENV values under which the emulator's unsigned tokens may be trusted. */
+const LOCAL_ENVIRONMENTS = ['', 'development', 'test'];
 
 function databaseSetting(url: string | undefined): DatabaseSetting | string {
   if (url === undefined || url.trim() === '') return { kind: 'sqlite', file: DEFAULT_SQLITE_FILE };
@@ -131,12 +163,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const values = parsed.data;
   const database = databaseSetting(values.DATABASE_URL);
   if (typeof database === 'string') problems.push(database);
-  const production = values.NODE_ENV === 'production';
+  // Anything but a plainly local NODE_ENV counts as production: "Production", "prod", "staging".
+  const production = !LOCAL_ENVIRONMENTS.includes((values.NODE_ENV ?? '').trim().toLowerCase());
   if (production && values.FIREBASE_AUTH_EMULATOR_HOST !== undefined) {
     problems.push(
-      'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV is production: the emulator accepts ' +
-        'unsigned ID tokens, so anyone could act as any user. Unset it.',
+      `FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV is ${JSON.stringify(values.NODE_ENV)}: ` +
+        'the emulator accepts unsigned ID tokens, so anyone could act as any user. It is allowed ' +
+        'only with NODE_ENV unset, development or test. Unset it.',
     );
+  }
+  for (const code of values.ROOT_SPONSOR_CODES) {
+    if (code.includes('@')) {
+      problems.push(
+        `ROOT_SPONSOR_CODES: ${JSON.stringify(code)} contains "@": a root code that looks like an ` +
+          'email would credit whoever later registers that address. Use a code without "@".',
+      );
+    }
   }
   if (problems.length > 0 || typeof database === 'string') throw new SettingsError(problems);
   return {
@@ -151,5 +193,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dailyClaimTokens: values.DAILY_CLAIM_TOKENS,
     referralBonusRequiresVerified: values.REFERRAL_BONUS_REQUIRES_VERIFIED,
     production,
+    limits: {
+      requestTimeoutMs: values.REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: values.KEEP_ALIVE_TIMEOUT_MS,
+      maxConnections: values.MAX_CONNECTIONS,
+    },
   };
 }

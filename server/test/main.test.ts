@@ -37,7 +37,17 @@ describe('the server process', () => {
     [
       'the emulator in production',
       { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST },
-      /FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV is production/,
+      /FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV is "production"/,
+    ],
+    [
+      'the emulator under a production NODE_ENV spelt another way',
+      { NODE_ENV: 'Prod', FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST },
+      /FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV is "Prod".*unsigned ID tokens/s,
+    ],
+    [
+      'a root sponsor code that looks like an email',
+      { ROOT_SPONSOR_CODES: 'ZELVO-ROOT,founder@example.com' },
+      /ROOT_SPONSOR_CODES: "founder@example.com" contains "@"/,
     ],
     ['a port that is not a number', { PORT: 'eighty' }, /PORT: must be a whole number/],
     [

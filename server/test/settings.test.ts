@@ -48,6 +48,34 @@ describe('settings', () => {
     });
   }
 
+  test('the emulator is trusted only with NODE_ENV unset, development or test, in any case', () => {
+    for (const value of [undefined, 'development', 'test', ' Test ', 'DEVELOPMENT']) {
+      const settings = readSettings({
+        NODE_ENV: value,
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      });
+      assert.equal(settings.authEmulatorHost, '127.0.0.1:9099', String(value));
+      assert.equal(settings.production, false);
+    }
+    assert.equal(readSettings({ NODE_ENV: 'prod' }).production, true);
+  });
+
+  test('connections have time limits and a cap by default', () => {
+    assert.deepEqual(readSettings({}).limits, {
+      requestTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 1_000,
+    });
+    assert.deepEqual(
+      readSettings({
+        REQUEST_TIMEOUT_MS: '2500',
+        KEEP_ALIVE_TIMEOUT_MS: '1000',
+        MAX_CONNECTIONS: '64',
+      }).limits,
+      { requestTimeoutMs: 2_500, keepAliveTimeoutMs: 1_000, maxConnections: 64 },
+    );
+  });
+
   const bad: [string, Record<string, string>, RegExp][] = [
     ['port out of range', { PORT: '70000' }, /PORT/],
     ...['0', '-1', '1.5', 'two', '257', 'auto4'].map(
@@ -71,11 +99,31 @@ describe('settings', () => {
       /FIREBASE_AUTH_EMULATOR_HOST/,
     ],
     ['a project id with capitals', { FIREBASE_PROJECT_ID: 'Demo' }, /FIREBASE_PROJECT_ID/],
+    ...['production', 'Production', 'PRODUCTION', 'production ', 'prod', 'staging'].map(
+      (value): [string, Record<string, string>, RegExp] => [
+        `the emulator with NODE_ENV=${JSON.stringify(value)}`,
+        { NODE_ENV: value, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+        /FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV is/,
+      ],
+    ),
     [
-      'the emulator in production',
-      { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
-      /production/,
+      'a root sponsor code with "@"',
+      { ROOT_SPONSOR_CODES: 'ROOT1, founder@example.com' },
+      /ROOT_SPONSOR_CODES: "founder@example.com" contains "@"/,
     ],
+    ...(
+      [
+        ['REQUEST_TIMEOUT_MS', '0'],
+        ['REQUEST_TIMEOUT_MS', 'ten'],
+        ['KEEP_ALIVE_TIMEOUT_MS', '-5'],
+        ['MAX_CONNECTIONS', '0'],
+        ['MAX_CONNECTIONS', '1.5'],
+      ] as const
+    ).map(([name, value]): [string, Record<string, string>, RegExp] => [
+      `${name}=${value}`,
+      { [name]: value },
+      new RegExp(`${name}: must be a whole number`),
+    ]),
   ];
   for (const [name, env, message] of bad) {
     test(`refuses ${name}`, () => {
