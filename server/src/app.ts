@@ -5,6 +5,7 @@ import * as handlers from './handlers.ts';
 import type { HandlerContext, ProgrammeRules } from './handlers.ts';
 import { bearerToken, type Identity, type IdentityVerifier } from './identity.ts';
 import { emailRequest, historyRequest, readBody, registrationRequest } from './requests.ts';
+import { type ConnectionLimits, DEFAULT_LIMITS } from './settings.ts';
 import { type Store, StoreUnavailableError } from './store/store.ts';
 
 /** Bodies are at most seven short members; anything near this size is not ours. */
@@ -19,6 +20,17 @@ export interface ServerOptions {
   clock?: () => number;
   /** Receives one line per request and one per unexpected error. */
   log?: (line: string) => void;
+  /** Time limits and the connection cap; the settings' defaults when absent. */
+  limits?: ConnectionLimits;
+}
+
+/**
+ * Node looks for requests past their time limit only every connectionsCheckingInterval (30 s by
+ * default), so a slow client could hold a connection up to that long after its limit. A tenth of
+ * the limit, at most a second, puts it out soon after.
+ */
+function checkingIntervalMs(limits: ConnectionLimits): number {
+  return Math.max(100, Math.min(1_000, Math.floor(limits.requestTimeoutMs / 10)));
 }
 
 declare module 'fastify' {
@@ -62,7 +74,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.clock ?? Date.now,
     userCreatedAt: async (uid) => options.verifier.userCreatedAt?.(uid),
   };
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Headers and body together, from the first byte: a client that drips its request is cut off.
+    requestTimeout: limits.requestTimeoutMs,
+    // Node keeps an idle connection up to a second past this, so clients never race the close.
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: checkingIntervalMs(limits),
+    },
+  });
+  // Beyond the cap, new connections are closed at once instead of running the process out of files.
+  app.server.maxConnections = limits.maxConnections;
   app.decorateRequest('identity', null);
 
   await app.register(cors, {
@@ -147,6 +173,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return sendJson(reply, 200, await handler(ctx, request.identity, body));
     });
   }
+
+  // For load balancers: the process answers at all, and it can reach its database.
+  app.get('/healthz', async (request, reply) => sendJson(reply, 200, { status: 'up' }));
+  app.get('/readyz', async (request, reply) => {
+    try {
+      await options.store.ping();
+    } catch {
+      return sendJson(reply, 503, { message: 'The database cannot be reached' });
+    }
+    return sendJson(reply, 200, { status: 'ready' });
+  });
 
   endpoint('/api/register.php', registrationRequest, handlers.register);
   endpoint('/api/dashboard.php', emailRequest, handlers.dashboard);

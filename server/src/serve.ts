@@ -17,6 +17,7 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
     store,
     verifier,
     corsOrigins: settings.corsOrigins,
+    limits: settings.limits,
     rules: {
       rootSponsorCodes: settings.rootSponsorCodes,
       dailyClaimTokens: settings.dailyClaimTokens,

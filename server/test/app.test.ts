@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Store } from '../src/store/store.ts';
 import { type Account, newAccount } from './support/emulator.ts';
@@ -10,7 +12,8 @@ import {
   startServer,
   WEB_ORIGIN,
 } from './support/server.ts';
-import { storeKinds } from './support/stores.ts';
+import { sqliteKind, storeKinds } from './support/stores.ts';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -197,3 +200,105 @@ for (const kind of await storeKinds()) {
     });
   });
 }
+
+/** A raw connection to the server that records when it was closed and what came back. */
+function rawConnection(url: string) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  const started = Date.now();
+  const state = { closedAfterMs: -1, received: '' };
+  socket.on('data', (chunk) => {
+    state.received += chunk.toString('latin1');
+  });
+  socket.on('error', () => undefined);
+  const closed = once(socket, 'close').then(() => {
+    state.closedAfterMs = Date.now() - started;
+  });
+  return { socket, state, closed };
+}
+
+describe('connection limits', () => {
+  test('60 connections dripping a request are cut at the limit while others are served', async () => {
+    const store = await sqliteKind().open();
+    const server = await startServer({ store });
+    const user = await newAccount('drip');
+    try {
+      assert.equal(
+        (await server.post('/api/register.php', registration(user.email, ROOT_CODE), user.idToken))
+          .status,
+        200,
+      );
+      const slow = Array.from({ length: 60 }, () => rawConnection(server.url));
+      const body = JSON.stringify({ email: user.email });
+      for (const { socket } of slow) {
+        socket.write(
+          `POST /api/dashboard.php HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+            `Authorization: Bearer ${user.idToken}\r\nContent-Length: ${body.length}\r\n\r\n`,
+        );
+      }
+      // One byte of the body every half second: the whole request would take far too long.
+      let sent = 0;
+      const drip = setInterval(() => {
+        for (const { socket } of slow) if (socket.writable) socket.write(body[sent % body.length]!);
+        sent++;
+      }, 500);
+      // An idle keep-alive connection after a whole request, to be closed after the idle limit.
+      const idle = rawConnection(server.url);
+      idle.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+
+      const answered: number[] = [];
+      const deadline = Date.now() + 14_000;
+      const allClosed = Promise.all(slow.map((c) => c.closed));
+      let done = false;
+      void allClosed.then(() => (done = true));
+      while (!done && Date.now() < deadline) {
+        const reply = await server.post('/api/dashboard.php', { email: user.email }, user.idToken);
+        answered.push(reply.status);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      clearInterval(drip);
+      for (const { socket } of slow) socket.destroy();
+      idle.socket.destroy();
+
+      assert.ok(done, 'slow connections were still open after 14 s');
+      assert.ok(answered.length >= 20 && answered.every((status) => status === 200), `${answered}`);
+      const limit = DEFAULT_LIMITS.requestTimeoutMs;
+      for (const { state } of slow) {
+        assert.ok(state.closedAfterMs >= limit - 500, `closed early: ${state.closedAfterMs} ms`);
+        assert.ok(state.closedAfterMs <= limit + 2_000, `closed late: ${state.closedAfterMs} ms`);
+        assert.match(state.received, /^HTTP\/1\.1 408 /);
+      }
+      const keepAlive = DEFAULT_LIMITS.keepAliveTimeoutMs;
+      assert.ok(
+        idle.state.closedAfterMs >= keepAlive - 500 &&
+          idle.state.closedAfterMs <= keepAlive + 2_000,
+        `idle connection closed after ${idle.state.closedAfterMs} ms`,
+      );
+    } finally {
+      await server.close();
+      await store.close();
+    }
+  });
+
+  test('connections beyond the cap are closed at once; the server serves again when they go', async () => {
+    const store = await sqliteKind().open();
+    const server = await startServer({ store, limits: { ...DEFAULT_LIMITS, maxConnections: 5 } });
+    try {
+      const held = Array.from({ length: 5 }, () => rawConnection(server.url));
+      await Promise.all(held.map(({ socket }) => once(socket, 'connect')));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const extra = rawConnection(server.url);
+      await extra.closed;
+      assert.ok(extra.state.closedAfterMs < 1_000);
+      assert.equal(extra.state.received, '');
+      for (const { socket } of held) socket.destroy();
+      await Promise.all(held.map((c) => c.closed));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const reply = await fetch(`${server.url}/healthz`);
+      assert.equal(reply.status, 200);
+    } finally {
+      await server.close();
+      await store.close();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.ts';
 import type { ProgrammeRules } from '../../src/handlers.ts';
 import { firebaseVerifier } from '../../src/identity.ts';
+import type { ConnectionLimits } from '../../src/settings.ts';
 import type { Store } from '../../src/store/store.ts';
 import { PROJECT_ID } from './emulator.ts';
 
@@ -77,6 +78,7 @@ export interface StartOptions {
   store: Store;
   clock?: () => number;
   rules?: Partial<ProgrammeRules>;
+  limits?: ConnectionLimits;
 }
 
 /** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
@@ -87,6 +89,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     store: options.store,
     verifier,
     clock: options.clock,
+    limits: options.limits,
     corsOrigins: [WEB_ORIGIN],
     rules: {
       rootSponsorCodes: [ROOT_CODE],
