@@ -351,10 +351,11 @@ for (const kind of await storeKinds()) {
   describe(`accounts belong to the Firebase user that registered them (${kind.name})`, () => {
     let store: Store;
     let server: RunningServer;
+    let now = Date.now();
 
     before(async () => {
       store = await kind.open();
-      server = await startServer({ store });
+      server = await startServer({ store, clock: () => now });
     });
     after(async () => {
       assert.deepEqual(await store.balanceMismatches(), []);
@@ -422,6 +423,36 @@ for (const kind of await storeKinds()) {
         );
         assert.equal(reply.status, 409, `${sponsor}: ${reply.text}`);
       }
+    });
+
+    test('more than 10 unknown sponsor codes in an hour get 429, whatever the next code', async () => {
+      const prober = await newAccount('prober');
+      const attempt = (sponsor: string, account = prober) =>
+        server.post('/api/register.php', registration(account.email, sponsor), account.idToken);
+      const burst = await Promise.all(
+        Array.from({ length: 15 }, (_, i) => attempt(`nobody-${i}@example.com`)),
+      );
+      const statuses = burst.map((reply) => reply.status).sort();
+      assert.deepEqual(statuses, [...Array(10).fill(422), ...Array(5).fill(429)]);
+      const limited = burst.find((reply) => reply.status === 429);
+      assert.equal(typeof (limited?.json as { message?: unknown }).message, 'string');
+
+      // A real member's address now gets 429 too, so the limit tells nothing about it.
+      const member = await newAccount('member-probed');
+      await register(server, member);
+      assert.equal((await attempt(member.email)).status, 429);
+      // A root code tells nothing about members, so it is not held back.
+      assert.equal((await attempt(ROOT_CODE)).status, 200);
+      assert.equal(await store.findUser(prober.email).then((user) => user?.sponsor), ROOT_CODE);
+
+      // Another uid is unaffected, and the window ends after an hour.
+      const other = await newAccount('prober-2');
+      assert.equal((await attempt('nobody@example.com', other)).status, 422);
+      const late = await newAccount('prober-late');
+      for (let i = 0; i < 11; i++) await attempt(`x-${i}@example.com`, late);
+      assert.equal((await attempt(member.email, late)).status, 429);
+      now += 60 * 60 * 1000;
+      assert.equal((await attempt(member.email, late)).status, 200);
     });
   });
 }
