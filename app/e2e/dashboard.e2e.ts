@@ -6,7 +6,7 @@ import {
   verificationEmailsFor,
   verifyEmail,
 } from './support/accounts';
-import { openApp, pressBackKey, screenshot, signInThroughUi } from './support/app';
+import { openApp, pressBackKey, screenshot, signInThroughUi, untilStill } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const DAILY = 100;
@@ -64,7 +64,7 @@ test.describe('dashboard and claims', () => {
     await expect(page.getByTestId('alert-title')).toHaveText('1000 Vorn Claimed');
     await expect(page.getByTestId('alert-description')).toHaveText('Thanks for Claiming');
     await expect(page.getByTestId('alert-close')).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await untilStill(page.getByTestId('alert-dialog'));
     const top = await alertBox(page);
     expect(top.y + top.height / 2).toBeLessThan(viewport.height * 0.4);
     await screenshot(page, 'alert-welcome-grant');
@@ -80,7 +80,7 @@ test.describe('dashboard and claims', () => {
     // The daily claim: its alert is centred.
     await dashboard(page).getByTestId('claim-daily').click();
     await expect(page.getByTestId('alert-title')).toHaveText('Vorn Claimed');
-    await page.waitForTimeout(500);
+    await untilStill(page.getByTestId('alert-dialog'));
     const centred = await alertBox(page);
     expect(Math.abs(centred.y + centred.height / 2 - viewport.height / 2)).toBeLessThan(
       viewport.height * 0.15,
@@ -96,7 +96,7 @@ test.describe('dashboard and claims', () => {
       'You can claim Zelvo Vorn once in 24 Hrs.',
     );
     await expect(page.getByTestId('alert-button')).toHaveText('Go Back');
-    await page.waitForTimeout(500);
+    await untilStill(page.getByTestId('alert-dialog'));
     await screenshot(page, 'alert-wait');
     await page.getByTestId('alert-button').click();
     await expect(page.getByTestId('alert-dialog')).toHaveCount(0);

@@ -45,6 +45,8 @@ test.describe('start-up and sign-in', () => {
     const url = e2eEnv().misconfiguredURL;
     test.skip(url === null, 'the stack was started without the misconfigured build');
     const log = captureLog(page);
+    // The app's own timers run on Playwright's clock, so the splash's three seconds can pass at once.
+    await page.clock.install();
     await page.goto(url!);
     const error = page.getByTestId('startup-error');
     await expect(error).toBeVisible();
@@ -53,7 +55,9 @@ test.describe('start-up and sign-in', () => {
       'EXPO_PUBLIC_BACKEND_URL "http://api.example.com" must use https (plain http only for a loopback host).',
     );
     await screenshot(page, 'startup-error');
-    await page.waitForTimeout(3500);
+    // Past the moment the splash would have routed on: still the error, no sign-in screen.
+    await page.clock.runFor(3500);
+    await expect(error).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
     expect(log.some((line) => line.startsWith('Start-up failed: ConfigError'))).toBe(true);
   });

@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { createRegisteredUser, type RegisteredUser } from './support/accounts';
-import { openApp, pressBackKey, screenshot, signInThroughUi } from './support/app';
+import {
+  openApp,
+  pressBackKey,
+  screenshot,
+  signInThroughUi,
+  untilToastsGoneAndBarStill,
+} from './support/app';
 import { expect, test } from './support/fixtures';
 
 /** The top page's control: pages beneath the top of the stack stay in the document, hidden. */
@@ -30,8 +36,8 @@ test.describe('profile and sign-out', () => {
     await expect(page.getByTestId('profile-sponsor')).toHaveText(`${user.sponsor} (Your Sponsor)`);
     await expect(page.getByText('Personal Details', { exact: true })).toBeVisible();
     await expect(page.getByTestId('logout')).toContainText('Logout');
-    // Let the sign-in toast and the bar's move finish, so the picture shows the tab alone.
-    await page.waitForTimeout(2500);
+    // The sign-in toast gone and the bar's move finished, so the picture shows the tab alone.
+    await untilToastsGoneAndBarStill(page);
     await screenshot(page, 'profile');
   });
 

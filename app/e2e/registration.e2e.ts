@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { createRegisteredUser, uniqueEmail } from './support/accounts';
-import { openApp, screenshot } from './support/app';
+import { openApp, pressBackKey, screenshot } from './support/app';
 import { e2eEnv } from './support/env';
 import { expect, REFUSED_REQUEST, test } from './support/fixtures';
 
@@ -82,8 +82,7 @@ test.describe('registration', () => {
     await expect(page.getByTestId('dashboard-tokens')).toHaveText('0');
     await expect(page.getByTestId('claim-first')).toHaveText('Claim 1000');
     // The home is the only page: back stays on it.
-    await page.evaluate(() => window.history.back());
-    await page.waitForTimeout(400);
+    await pressBackKey(page);
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });

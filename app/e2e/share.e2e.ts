@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { createRegisteredUser } from './support/accounts';
-import { openApp, screenshot, signInThroughUi } from './support/app';
+import { openApp, screenshot, signInThroughUi, untilToastsGoneAndBarStill } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const storeLink = process.env.EXPO_PUBLIC_STORE_LINK?.trim() || LOCAL_DEFAULTS.storeLink;
@@ -39,8 +39,8 @@ test.describe('referral sharing', () => {
     });
     const email = await openShareTab(page);
     await expect(page.getByText('ZELVO VORN', { exact: true })).toBeVisible();
-    // Let the sign-in toast and the bar's move finish, so the picture shows the tab alone.
-    await page.waitForTimeout(2500);
+    // The sign-in toast gone and the bar's move finished, so the picture shows the tab alone.
+    await untilToastsGoneAndBarStill(page);
     await screenshot(page, 'share');
 
     await page.getByTestId('share-button').click();

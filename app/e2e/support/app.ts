@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { e2eEnv } from './env';
 
@@ -29,11 +29,42 @@ export function captureLog(page: Page): string[] {
   return lines;
 }
 
-/** The browser's back button, which the app treats as the phone's back key. */
+/**
+ * The browser's back button, which the app treats as the phone's back key. Resolves once the app
+ * has handled the popstate (its listener was added first, so it runs before this one).
+ */
 export async function pressBackKey(page: Page): Promise<void> {
-  await page.evaluate(() => window.history.back());
-  // popstate is asynchronous; give the stack a moment to settle.
-  await page.waitForTimeout(400);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+        window.history.back();
+      }),
+  );
+}
+
+/** Waits until the element has stopped moving: the same box on two looks 100 ms apart. */
+export async function untilStill(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
+/** Waits until no toast is showing and the bar's raised circle has come to rest. */
+export async function untilToastsGoneAndBarStill(page: Page): Promise<void> {
+  // A toast is a status region only while it shows; its view stays mounted, off screen.
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await untilStill(page.getByTestId('toast'));
+  await untilStill(page.getByTestId('curved-navigation-bar-raised').filter({ visible: true }));
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
