@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import type { Store } from '../src/store/store.ts';
 import { DAILY_INTERVAL_MS, STREAK_GAP_MS } from '../src/claim_schedule.ts';
 import { badInputCases } from './support/bad_input_cases.ts';
@@ -85,6 +86,42 @@ describe('two server processes on one PostgreSQL', { skip: noPostgres }, () => {
     assert.deepEqual(await store.balanceMismatches(), []);
   });
 });
+
+describe(
+  'a running server on PostgreSQL while a newer instance migrates',
+  { skip: noPostgres },
+  () => {
+    test('a column added to accounts leaves its prepared reads and grants working', async () => {
+      const store = await postgres!.open();
+      const server = await startServer({ store });
+      const admin = new pg.Client({ connectionString: postgres!.databaseUrl() });
+      await admin.connect();
+      try {
+        const user = await newAccount('migrating');
+        await register(server.url, user);
+        const dashboard = () =>
+          server.post('/api/dashboard.php', { email: user.email }, user.idToken);
+        // Sequential requests reuse one pooled connection, where the statements are now prepared.
+        for (let i = 0; i < 3; i++) assert.equal((await dashboard()).status, 200);
+        await admin.query('ALTER TABLE accounts ADD COLUMN added_by_a_later_release TEXT');
+        for (let i = 0; i < 3; i++) {
+          const reply = await dashboard();
+          assert.equal(reply.status, 200, reply.text);
+        }
+        const claim = await server.post(
+          '/api/claimtokens.php',
+          { email: user.email },
+          user.idToken,
+        );
+        assert.equal(claim.json, 'success');
+      } finally {
+        await admin.end();
+        await server.close();
+        await store.close();
+      }
+    });
+  },
+);
 
 for (const kind of kinds) {
   describe(`a server killed mid-load (${kind.name})`, () => {

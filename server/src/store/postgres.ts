@@ -50,6 +50,58 @@ function toUser(row: AccountRow): UserRecord {
   };
 }
 
+/** Every column of an account, named: a prepared `SELECT *` breaks when a migration adds one. */
+const ACCOUNT_COLUMNS = `id, email, uid, firstname, phone, sponsor, sponsor_id, tokens, welcome_claimed,
+  last_daily_claim_at, streak, email_verified, created_at`;
+
+/**
+ * The statements of every request, prepared once per connection (a named statement): PostgreSQL
+ * then skips parsing and planning them, which was half of its time per request.
+ */
+type Statement = { name: string; text: string };
+
+const STATEMENTS = {
+  findUser: {
+    name: 'find-user',
+    text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = $1`,
+  },
+  claimState: {
+    name: 'claim-state',
+    text: 'SELECT uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = $1',
+  },
+  ownerOf: { name: 'owner-of', text: 'SELECT uid FROM accounts WHERE email = $1' },
+  grantWelcome: {
+    name: 'grant-welcome',
+    text: `UPDATE accounts SET tokens = tokens + $1, welcome_claimed = TRUE,
+             email_verified = email_verified OR $4
+           WHERE email = $2 AND uid = $3 AND NOT welcome_claimed RETURNING id, sponsor_id`,
+  },
+  grantDaily: {
+    name: 'grant-daily',
+    // SET reads the row as it was, so the streak is judged against the previous claim's time.
+    text: `UPDATE accounts SET tokens = tokens + $1, last_daily_claim_at = $2,
+             streak = CASE WHEN last_daily_claim_at IS NOT NULL AND $2 - last_daily_claim_at <= $6
+                           THEN streak + 1 ELSE 1 END,
+             email_verified = email_verified OR $7
+           WHERE email = $3 AND uid = $4
+             AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= $5)
+           RETURNING id, sponsor_id`,
+  },
+  insertGrant: {
+    name: 'insert-grant',
+    text: 'INSERT INTO ledger_entries (account_id, kind, amount, at) VALUES ($1, $2, $3, $4)',
+  },
+  creditSponsor: {
+    name: 'credit-sponsor',
+    text: 'UPDATE accounts SET tokens = tokens + $1 WHERE id = $2',
+  },
+  insertBonus: {
+    name: 'insert-bonus',
+    text: `INSERT INTO ledger_entries (account_id, kind, amount, at, source_id)
+           VALUES ($1, 'referral_bonus', $2, $3, $4)`,
+  },
+} satisfies Record<string, Statement>;
+
 /** Network errors of the socket, and the SQLSTATEs of a server that went away or is not up yet. */
 const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
 const LOST_STATE = /^(08...|57P0[1-3]|53300)$/;
@@ -107,11 +159,13 @@ export class PostgresStore implements Store {
   }
 
   private async query<R extends pg.QueryResultRow>(
-    text: string,
+    statement: string | Statement,
     values: unknown[] = [],
   ): Promise<pg.QueryResult<R>> {
     try {
-      return await this.pool.query<R>(text, values);
+      return await this.pool.query<R>(
+        typeof statement === 'string' ? { text: statement, values } : { ...statement, values },
+      );
     } catch (error) {
       return unavailable(error);
     }
@@ -159,20 +213,19 @@ export class PostgresStore implements Store {
     kind: 'welcome' | 'daily',
     request: GrantRequest,
   ): Promise<void> {
-    await client.query(
-      'INSERT INTO ledger_entries (account_id, kind, amount, at) VALUES ($1, $2, $3, $4)',
-      [granted.id, kind, request.amount, request.now],
-    );
+    await client.query({
+      ...STATEMENTS.insertGrant,
+      values: [granted.id, kind, request.amount, request.now],
+    });
     if (request.sponsorBonus <= 0 || granted.sponsor_id === null) return;
-    await client.query('UPDATE accounts SET tokens = tokens + $1 WHERE id = $2', [
-      request.sponsorBonus,
-      granted.sponsor_id,
-    ]);
-    await client.query(
-      `INSERT INTO ledger_entries (account_id, kind, amount, at, source_id)
-       VALUES ($1, 'referral_bonus', $2, $3, $4)`,
-      [granted.sponsor_id, request.sponsorBonus, request.now, granted.id],
-    );
+    await client.query({
+      ...STATEMENTS.creditSponsor,
+      values: [request.sponsorBonus, granted.sponsor_id],
+    });
+    await client.query({
+      ...STATEMENTS.insertBonus,
+      values: [granted.sponsor_id, request.sponsorBonus, request.now, granted.id],
+    });
   }
 
   /** Why a conditional grant matched no row, read in the same transaction. */
@@ -181,10 +234,10 @@ export class PostgresStore implements Store {
     request: GrantRequest,
     refused: GrantOutcome,
   ): Promise<GrantOutcome> {
-    const found = await client.query<{ uid: string | null }>(
-      'SELECT uid FROM accounts WHERE email = $1',
-      [request.email],
-    );
+    const found = await client.query<{ uid: string | null }>({
+      ...STATEMENTS.ownerOf,
+      values: [request.email],
+    });
     return ownerOutcome(found.rows[0], request.uid) ?? refused;
   }
 
@@ -208,14 +261,14 @@ export class PostgresStore implements Store {
   }
 
   async findUser(email: string): Promise<UserRecord | null> {
-    const result = await this.query<AccountRow>('SELECT * FROM accounts WHERE email = $1', [email]);
+    const result = await this.query<AccountRow>(STATEMENTS.findUser, [email]);
     const row = result.rows[0];
     return row === undefined ? null : toUser(row);
   }
 
   async findRegistered(email: string, uid: string): Promise<UserRecord | null> {
     const result = await this.query<AccountRow>(
-      'SELECT * FROM accounts WHERE email = $1 OR uid = $2 LIMIT 1',
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = $1 OR uid = $2 LIMIT 1`,
       [email, uid],
     );
     const row = result.rows[0];
@@ -258,9 +311,7 @@ export class PostgresStore implements Store {
       uid: string | null;
       welcome_claimed: boolean;
       last_daily_claim_at: string | null;
-    }>('SELECT uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = $1', [
-      request.email,
-    ]);
+    }>(STATEMENTS.claimState, [request.email]);
     const row = result.rows[0];
     const owner = ownerOutcome(row, request.uid);
     if (owner !== null) return owner;
@@ -275,12 +326,10 @@ export class PostgresStore implements Store {
     );
     if (early !== null) return early;
     return this.transaction(async (client) => {
-      const granted = await client.query<GrantedRow>(
-        `UPDATE accounts SET tokens = tokens + $1, welcome_claimed = TRUE,
-           email_verified = email_verified OR $4
-         WHERE email = $2 AND uid = $3 AND NOT welcome_claimed RETURNING id, sponsor_id`,
-        [request.amount, request.email, request.uid, request.emailVerified],
-      );
+      const granted = await client.query<GrantedRow>({
+        ...STATEMENTS.grantWelcome,
+        values: [request.amount, request.email, request.uid, request.emailVerified],
+      });
       const row = granted.rows[0];
       if (row === undefined) return this.refusal(client, request, 'already-claimed');
       await this.recordGrant(client, row, 'welcome', request);
@@ -298,15 +347,9 @@ export class PostgresStore implements Store {
     );
     if (early !== null) return early;
     return this.transaction(async (client) => {
-      const granted = await client.query<GrantedRow>(
-        // SET reads the row as it was, so the streak is judged against the previous claim's time.
-        `UPDATE accounts SET tokens = tokens + $1, last_daily_claim_at = $2,
-           streak = CASE WHEN last_daily_claim_at IS NOT NULL AND $2 - last_daily_claim_at <= $6
-                         THEN streak + 1 ELSE 1 END,
-           email_verified = email_verified OR $7
-         WHERE email = $3 AND uid = $4 AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= $5)
-         RETURNING id, sponsor_id`,
-        [
+      const granted = await client.query<GrantedRow>({
+        ...STATEMENTS.grantDaily,
+        values: [
           request.amount,
           request.now,
           request.email,
@@ -315,7 +358,7 @@ export class PostgresStore implements Store {
           request.streakGapMs,
           request.emailVerified,
         ],
-      );
+      });
       const row = granted.rows[0];
       if (row === undefined) return this.refusal(client, request, 'too-soon');
       await this.recordGrant(client, row, 'daily', request);

@@ -144,6 +144,10 @@ function prepare(db: Database.Database) {
        WHERE u.sponsor_id = @account
        ORDER BY u.created_at DESC, u.id DESC`,
     ),
+    claimState: db.prepare<
+      [string],
+      { uid: string | null; welcome_claimed: number; last_daily_claim_at: number | null }
+    >('SELECT uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = ?'),
     ownerOf: db.prepare<[string], { uid: string | null }>(
       'SELECT uid FROM accounts WHERE email = ?',
     ),
@@ -182,9 +186,10 @@ function isBusy(error: unknown): boolean {
 }
 
 /**
- * SQLite in WAL mode. better-sqlite3 is synchronous, so one process never interleaves two
- * transactions; the conditional UPDATEs still decide every grant, so that several processes on
- * one file (or a restart mid-request) can never grant twice.
+ * SQLite in WAL mode, so that readers never wait for the writer. better-sqlite3 is synchronous, so
+ * one process never interleaves two transactions; the conditional UPDATEs still decide every
+ * grant, under BEGIN IMMEDIATE with a 5 s busy timeout, so that several processes on one file
+ * (SERVER_WORKERS) take turns at the write lock and can never grant twice.
  */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
@@ -196,10 +201,11 @@ export class SqliteStore implements Store {
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
+    // First, so that switching to WAL waits for a worker process that has the file locked.
+    this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
     // FULL, not NORMAL: a claim answered "success" must survive a power cut, not only a crash.
     this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     migrateSqlite(this.db);
     this.statements = prepare(this.db);
@@ -302,12 +308,40 @@ export class SqliteStore implements Store {
     return this.statements.countReferrals.get(accountId)?.n ?? 0;
   }
 
+  /**
+   * The common answers ("wait", "already claimed", someone else's account) read without the write
+   * lock, which every worker process would otherwise queue for. The flags read here only ever
+   * move towards refusing, so a refusal seen here stands; anything else goes on to the conditional
+   * update, which alone grants.
+   */
+  private refusedUpFront(
+    request: GrantRequest,
+    refused: (row: { welcome_claimed: number; last_daily_claim_at: number | null }) => boolean,
+    refusal: GrantOutcome,
+  ): GrantOutcome | null {
+    const row = this.statements.claimState.get(request.email);
+    if (row === undefined) return 'no-account';
+    if (row.uid === null) return 'unbound';
+    if (row.uid !== request.uid) return 'not-owner';
+    return refused(row) ? refusal : null;
+  }
+
   async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
-    return this.welcomeTx(request);
+    return (
+      this.refusedUpFront(request, (row) => row.welcome_claimed !== 0, 'already-claimed') ??
+      this.welcomeTx(request)
+    );
   }
 
   async claimDaily(request: DailyGrantRequest): Promise<GrantOutcome> {
-    return this.dailyTx(request);
+    const latest = request.now - request.intervalMs;
+    return (
+      this.refusedUpFront(
+        request,
+        (row) => row.last_daily_claim_at !== null && row.last_daily_claim_at > latest,
+        'too-soon',
+      ) ?? this.dailyTx(request)
+    );
   }
 
   async sponsorMisses(uid: string, now: number, windowMs: number): Promise<number> {
