@@ -86,6 +86,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Font sizes come from the theme's FontSizes, so the app has one scale.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'][value.type='Literal']",
+          message: 'Take font sizes from FontSizes in @/ui/theme.',
+        },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.{js,mjs,ts}',

@@ -7,7 +7,7 @@ import { replaceTop, useRootNavigation, type RootNavigation } from './navigation
 import { splashWaitMs } from './platform/splash_clock';
 import { paperSettings, splashTheme } from './ui/paper_theme';
 import { SplashView } from './ui/splash_view';
-import { Sizes } from './ui/theme';
+import { Timings } from './ui/theme';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -31,7 +31,7 @@ export function Splash() {
   useEffect(() => {
     // Runs once per Splash state; a rebuild of the page does not start it again.
     runDetached(async () => {
-      await delay(splashWaitMs(Sizes.splashDelayMs));
+      await delay(splashWaitMs(Timings.splashDelayMs));
       await routeBySignInState(navigation);
     });
   }, [navigation]);
@@ -51,7 +51,7 @@ export function SplashScreen() {
   useEffect(() => {
     const timer = setTimeout(
       () => runDetached(routeBySignInState(navigation)),
-      Sizes.splashFallbackMs,
+      Timings.splashFallbackMs,
     );
     return () => clearTimeout(timer);
   }, [navigation]);

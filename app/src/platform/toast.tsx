@@ -3,9 +3,8 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { rootNavigation } from '@/navigation';
-import { Colors, Sizes } from '@/ui/theme';
+import { Colors, FontSizes, Sizes, Timings } from '@/ui/theme';
 
-const SHORT_MS = 2000;
 const GAP = 16;
 
 /**
@@ -33,7 +32,7 @@ export function showToast(text: string): void {
     type: 'plain',
     text1: text,
     position,
-    visibilityTime: SHORT_MS,
+    visibilityTime: Timings.toastMs,
     topOffset: offset,
     bottomOffset: offset,
   });
@@ -76,5 +75,10 @@ const styles = StyleSheet.create({
     width: '92%',
     maxWidth: Sizes.columnMaxWidth,
   },
-  text: { color: Colors.toastText, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  text: {
+    color: Colors.toastText,
+    fontSize: FontSizes.caption,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
 });

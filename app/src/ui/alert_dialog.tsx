@@ -4,7 +4,7 @@ import { Button, Portal } from 'react-native-paper';
 
 import { useBackPress } from '@/platform/back_key';
 import { Icon, type IconName } from './icons';
-import { Colors, Sizes } from './theme';
+import { Colors, FontSizes, Timings } from './theme';
 
 export type AlertType = 'success' | 'info';
 export type AlertPosition = 'top' | 'center';
@@ -46,7 +46,7 @@ export function AlertDialog({
   useEffect(() => {
     const animation = Animated.timing(growth, {
       toValue: 1,
-      duration: Sizes.alertGrowMs,
+      duration: Timings.alertGrowMs,
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start();
@@ -206,13 +206,18 @@ const styles = StyleSheet.create({
   },
   close: { position: 'absolute', top: 10, right: 12, padding: 4 },
   title: {
-    fontSize: 22,
+    fontSize: FontSizes.heading,
     fontWeight: '700',
     color: Colors.black87,
     textAlign: 'center',
     marginBottom: 8,
   },
-  description: { fontSize: 15, color: Colors.black87, textAlign: 'center', marginBottom: 20 },
+  description: {
+    fontSize: FontSizes.secondary,
+    color: Colors.black87,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
   button: { alignSelf: 'stretch', borderRadius: 8 },
-  buttonLabel: { color: Colors.white, fontWeight: '700', fontSize: 16 },
+  buttonLabel: { color: Colors.white, fontWeight: '700', fontSize: FontSizes.body },
 });

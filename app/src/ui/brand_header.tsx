@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import { TOAST_BAND } from '@/platform/toast';
 import { column } from './column';
-import { Colors, Sizes } from './theme';
+import { Colors, FontSizes, Sizes } from './theme';
 
 import { logo } from '@/assets';
 
@@ -35,7 +35,12 @@ export const brandLayout = StyleSheet.create({
 
 const styles = StyleSheet.create({
   logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
-  title: { color: Colors.white, fontWeight: '700', fontSize: Sizes.titleFont, textAlign: 'center' },
-  subtitle: { color: Colors.white, fontSize: Sizes.subtitleFont, textAlign: 'center' },
+  title: {
+    color: Colors.white,
+    fontWeight: '700',
+    fontSize: FontSizes.display,
+    textAlign: 'center',
+  },
+  subtitle: { color: Colors.white, fontSize: FontSizes.subheading, textAlign: 'center' },
   bold: { fontWeight: '700' },
 });

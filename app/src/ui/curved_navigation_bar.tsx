@@ -10,7 +10,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { Icon, type IconName } from './icons';
-import { Colors, Sizes } from './theme';
+import { Colors, Sizes, Timings } from './theme';
 
 export type NavItem = { icon: IconName; label: string; testID: string };
 
@@ -60,7 +60,7 @@ export function CurvedNavigationBar({
   onTap,
   backgroundColor = Colors.white,
   height = Sizes.navBarHeight,
-  animationDuration = Sizes.navAnimationMs,
+  animationDuration = Timings.navAnimationMs,
 }: Props) {
   const [width, setWidth] = useState(0);
   const [position] = useState(() => new Animated.Value(index));

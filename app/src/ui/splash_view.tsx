@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { logo } from '@/assets';
 
 import { WelcomeGradient } from './gradients';
-import { Colors, Sizes } from './theme';
+import { Colors, FontSizes, Sizes } from './theme';
 
 /**
  * What the splash draws: the gradient, the logo, the two texts and the spinner. It is shown while the
@@ -32,13 +32,13 @@ const styles = StyleSheet.create({
   title: {
     color: Colors.white,
     fontWeight: '700',
-    fontSize: Sizes.titleFont,
+    fontSize: FontSizes.display,
     textAlign: 'center',
   },
   subtitle: {
     color: Colors.white,
     fontWeight: '700',
-    fontSize: Sizes.subtitleFont,
+    fontSize: FontSizes.subheading,
     textAlign: 'center',
   },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Colors } from './theme';
+import { Colors, FontSizes } from './theme';
 
 type Props = { title: string; reason: string };
 
@@ -23,6 +23,11 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: Colors.white,
   },
-  title: { fontSize: 22, fontWeight: '700', color: Colors.deepOrange, marginBottom: 12 },
-  reason: { fontSize: 16, color: Colors.black },
+  title: {
+    fontSize: FontSizes.heading,
+    fontWeight: '700',
+    color: Colors.deepOrange,
+    marginBottom: 12,
+  },
+  reason: { fontSize: FontSizes.body, color: Colors.black },
 });

@@ -61,25 +61,50 @@ export const Sizes = {
   /** Content stands in a centred column no wider than this; backgrounds and the bar span the screen. */
   columnMaxWidth: 560,
   logoHeight: 80,
-  titleFont: 40,
-  subtitleFont: 20,
-  buttonFont: 20,
-  signUpLinkFont: 25,
   buttonRadius: 30,
   buttonElevation: 5,
   fieldRadius: 10,
   navBarHeight: 50,
   navIcon: 40,
-  navAnimationMs: 300,
-  splashDelayMs: 3000,
-  splashFallbackMs: 20000,
-  alertGrowMs: 400,
   /** The profile's cards, their rows and the thin lines between them. */
   cardElevation: 4,
   listIcon: 24,
   dividerThickness: 0.6,
   profileTopGap: 50,
-  profileNameFont: 24,
-  profileHeadingFont: 16,
-  listTextFont: 16,
+} as const;
+
+/** Every font size of the app, named by what it sets; styles take theirs from here. */
+export const FontSizes = {
+  /** The brand title of the splash, sign-in and registration, and the dashboard's balance. */
+  display: 40,
+  /** The "SignUp" link under the sign-in button. */
+  link: 25,
+  /** The name above the profile's details. */
+  name: 24,
+  /** Titles of the alert and of the start-up error; the referral count. */
+  heading: 22,
+  /** Brand subtitles, the wide buttons' labels and the dashboard's heading. */
+  subheading: 20,
+  /** The claim buttons and the dashboard's tagline. */
+  emphasis: 18,
+  /** Running text, the profile's rows and heading, small buttons' labels. */
+  body: 16,
+  /** The alert's description and the sign-in screen's "Forgot password?" link. */
+  secondary: 15,
+  /** Toasts, the tiles' subtitles and the sponsor code line. */
+  caption: 14,
+} as const;
+
+/** How long things on the screen take, in milliseconds. */
+export const Timings = {
+  /** The bar's raised circle moving to the chosen tab. */
+  navAnimationMs: 300,
+  /** The splash stays this long before it routes on. */
+  splashDelayMs: 3000,
+  /** The splash routes on after this long even if start-up has not answered. */
+  splashFallbackMs: 20000,
+  /** The alert growing in. */
+  alertGrowMs: 400,
+  /** A toast stays this long. */
+  toastMs: 2000,
 } as const;

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Colors, Sizes } from './theme';
+import { Colors, FontSizes, Sizes } from './theme';
 
 type Props = { label: string; onPress: () => void; testID: string };
 
@@ -27,5 +27,5 @@ export function WideButton({ label, onPress, testID }: Props) {
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', borderRadius: Sizes.buttonRadius, marginVertical: 12 },
   content: { paddingVertical: 6 },
-  label: { color: Colors.white, fontWeight: '700', fontSize: Sizes.buttonFont, lineHeight: 26 },
+  label: { color: Colors.white, fontWeight: '700', fontSize: FontSizes.subheading, lineHeight: 26 },
 });

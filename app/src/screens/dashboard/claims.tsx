@@ -10,7 +10,7 @@ import { Endpoints, isStatusWord, postEmailOnly } from '@/backend';
 import { debugLog, runDetached } from '@/log';
 import { pushPage, type RootNavigation } from '@/navigation';
 import type { AlertRequest } from '@/ui/alert_dialog';
-import { Colors } from '@/ui/theme';
+import { Colors, FontSizes } from '@/ui/theme';
 
 /** What a claim needs of the dashboard that placed its button. */
 export type DashboardContext = {
@@ -119,5 +119,5 @@ export function claimButtons(context: DashboardContext): ReactElement {
 const styles = StyleSheet.create({
   button: { alignSelf: 'center', borderRadius: 24, marginVertical: 12, minWidth: 200 },
   content: { paddingVertical: 4, paddingHorizontal: 12 },
-  label: { color: Colors.white, fontWeight: '700', fontSize: 18, lineHeight: 24 },
+  label: { color: Colors.white, fontWeight: '700', fontSize: FontSizes.emphasis, lineHeight: 24 },
 });

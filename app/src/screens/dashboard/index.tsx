@@ -11,7 +11,7 @@ import { HomeGradient } from '@/ui/gradients';
 import { Icon } from '@/ui/icons';
 import { column } from '@/ui/column';
 import { useStillShown } from '@/ui/still_shown';
-import { Colors, Sizes } from '@/ui/theme';
+import { Colors, FontSizes, Sizes } from '@/ui/theme';
 import { claimButtons, claimFirst, type DashboardContext } from './claims';
 import { emailbutton, listTile1, listTileEmail, verifytext } from './tiles';
 
@@ -152,9 +152,9 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { alignItems: 'center', paddingTop: 16, paddingBottom: 20 },
   logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
-  heading: { color: Colors.white, fontSize: 20, fontWeight: '600', marginTop: 8 },
+  heading: { color: Colors.white, fontSize: FontSizes.subheading, fontWeight: '600', marginTop: 8 },
   balanceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  balance: { color: Colors.white, fontSize: 40, fontWeight: '700', marginLeft: 10 },
+  balance: { color: Colors.white, fontSize: FontSizes.display, fontWeight: '700', marginLeft: 10 },
   panel: {
     flex: 1,
     backgroundColor: Colors.white,
@@ -163,6 +163,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   panelContent: { ...column, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
-  tagline: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  sponsor: { color: Colors.greyInk, fontSize: 14, textAlign: 'center', marginTop: 14 },
+  tagline: { fontSize: FontSizes.emphasis, fontWeight: '700', textAlign: 'center' },
+  sponsor: {
+    color: Colors.greyInk,
+    fontSize: FontSizes.caption,
+    textAlign: 'center',
+    marginTop: 14,
+  },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AuthUser } from '@/auth';
 import { Icon, type IconName } from '@/ui/icons';
-import { Colors } from '@/ui/theme';
+import { Colors, FontSizes } from '@/ui/theme';
 import { ResendButton } from './resend_button';
 
 export { EMAIL_SENT } from './resend_button';
@@ -106,8 +106,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   lines: { flex: 1, marginLeft: 14 },
-  title: { color: Colors.white, fontWeight: '700', fontSize: 16 },
-  subtitle: { color: Colors.white, fontSize: 14, marginTop: 2 },
+  title: { color: Colors.white, fontWeight: '700', fontSize: FontSizes.body },
+  subtitle: { color: Colors.white, fontSize: FontSizes.caption, marginTop: 2 },
   trailing: { marginLeft: 8 },
-  count: { color: Colors.white, fontWeight: '700', fontSize: 22 },
+  count: { color: Colors.white, fontWeight: '700', fontSize: FontSizes.heading },
 });

@@ -15,7 +15,7 @@ import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { FormField } from '@/ui/form_field';
 import { WelcomeGradient } from '@/ui/gradients';
 import { useStillShown } from '@/ui/still_shown';
-import { Colors, Sizes } from '@/ui/theme';
+import { Colors, FontSizes } from '@/ui/theme';
 import { WideButton } from '@/ui/wide_button';
 import { forgotPassword } from './password_reset';
 import { emailValidator, passwordValidator, signInErrorMessage } from './validation';
@@ -136,13 +136,13 @@ const styles = StyleSheet.create({
   forgotLink: {
     alignSelf: 'flex-end',
     color: Colors.white,
-    fontSize: 15,
+    fontSize: FontSizes.secondary,
     fontWeight: '600',
     textDecorationLine: 'underline',
     paddingVertical: 8,
     marginBottom: 4,
   },
   forgotBusy: { opacity: 0.6 },
-  signUpLine: { color: Colors.white, fontSize: 16, textAlign: 'center', marginTop: 8 },
-  signUpLink: { color: Colors.paleRed, fontWeight: '700', fontSize: Sizes.signUpLinkFont },
+  signUpLine: { color: Colors.white, fontSize: FontSizes.body, textAlign: 'center', marginTop: 8 },
+  signUpLink: { color: Colors.paleRed, fontWeight: '700', fontSize: FontSizes.link },
 });

@@ -16,7 +16,7 @@ import { HomeGradient } from '@/ui/gradients';
 import { Icon, type IconName } from '@/ui/icons';
 import { column } from '@/ui/column';
 import { useStillShown } from '@/ui/still_shown';
-import { Colors, Sizes } from '@/ui/theme';
+import { Colors, FontSizes, Sizes } from '@/ui/theme';
 
 import { logo } from '@/assets';
 import { DELETE_RED, DeleteAccountDialog } from './delete_account_dialog';
@@ -229,16 +229,16 @@ const styles = StyleSheet.create({
   nameBox: { width: '80%', marginBottom: 14 },
   name: {
     color: Colors.white,
-    fontSize: Sizes.profileNameFont,
+    fontSize: FontSizes.name,
     fontWeight: '800',
     textAlign: 'center',
   },
   headingBox: { width: '80%', marginBottom: 8 },
-  heading: { color: Colors.white, fontSize: Sizes.profileHeadingFont },
+  heading: { color: Colors.white, fontSize: FontSizes.body },
   card: { alignSelf: 'stretch', margin: 4, backgroundColor: Colors.white },
   detailsCard: { marginBottom: 4 + 10 },
   row: { paddingLeft: 16 },
-  rowText: { fontSize: Sizes.listTextFont, color: Colors.black87 },
+  rowText: { fontSize: FontSizes.body, color: Colors.black87 },
   deleteText: { color: DELETE_RED, fontWeight: '600' },
   divider: { height: Sizes.dividerThickness },
 });

@@ -7,7 +7,7 @@ import { runDetached } from '@/log';
 import { shareText } from '@/platform/share';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { HomeGradient } from '@/ui/gradients';
-import { Colors, Sizes } from '@/ui/theme';
+import { Colors, FontSizes, Sizes } from '@/ui/theme';
 
 export const REFERRAL_SUBJECT = 'Zelvo Vorn';
 
@@ -68,11 +68,11 @@ export function Verify() {
 const styles = StyleSheet.create({
   sentence: {
     color: Colors.white,
-    fontSize: 16,
+    fontSize: FontSizes.body,
     textAlign: 'center',
     marginTop: 16,
     marginBottom: 16,
   },
   button: { borderRadius: Sizes.buttonRadius },
-  buttonLabel: { color: Colors.white, fontWeight: '700', fontSize: Sizes.buttonFont },
+  buttonLabel: { color: Colors.white, fontWeight: '700', fontSize: FontSizes.subheading },
 });
