@@ -3,7 +3,7 @@
 // (server_figures.ts) each add their rows here; run.ts starts the stack and prints the table.
 import { type Ports } from '../scripts/stack';
 import { type IdentityMode } from './bench_server';
-import { type Row } from './report';
+import { lostRow, type Row } from './report';
 
 /**
  * The bench's own ports, apart from `npm start`'s and the tests'; E2E_PORT_OFFSET moves them as it
@@ -29,8 +29,53 @@ export type BenchOptions = {
   freshBlank: boolean;
 };
 
-/** The run's table and its findings (Markdown for RESULTS.md: what costs each missed budget). */
-export type BenchResults = { rows: Row[]; findings: string[] };
+/** A figure the run could not measure, and why. */
+export type Lost = { figure: string; reason: string };
+
+/**
+ * The run's table, its findings (Markdown for RESULTS.md: what costs each missed budget) and the
+ * figures it lost; a run that lost any fails.
+ */
+export type BenchResults = { rows: Row[]; findings: string[]; lost: Lost[] };
+
+function reasonOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\s+/g, ' ').slice(0, 400);
+}
+
+/**
+ * Measures the figures that `work` adds to the table. A failure is measured again (the machine is
+ * shared and busy; one slow moment is not a verdict); when the last try fails too, each of the
+ * figures is entered as lost, with the reason, and the run will fail naming them.
+ */
+export async function measure<T>(
+  results: BenchResults,
+  figures: string[],
+  work: () => Promise<T>,
+  tries = 2,
+): Promise<T | undefined> {
+  for (let attempt = 1; ; attempt++) {
+    const before = results.rows.length;
+    const findingsBefore = results.findings.length;
+    try {
+      return await work();
+    } catch (error) {
+      results.rows.splice(before);
+      results.findings.splice(findingsBefore);
+      const reason = reasonOf(error);
+      if (attempt < tries) {
+        log(`${figures.join('; ')}: failed (${reason}); measuring again`);
+        continue;
+      }
+      log(`${figures.join('; ')}: NOT MEASURED: ${reason}`);
+      for (const figure of figures) {
+        results.rows.push(lostRow(figure, reason));
+        results.lost.push({ figure, reason });
+      }
+      return undefined;
+    }
+  }
+}
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export const ms = (value: number) => `${value.toFixed(0)} ms`;

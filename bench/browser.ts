@@ -1,5 +1,6 @@
-// Paint and routing times of a served web build in headless Debian chromium.
-import { chromium, type Browser } from '@playwright/test';
+// Paint and routing times of a served web build in headless Debian chromium, optionally under a
+// mid-range phone's CPU and a slow 4G link (Chromium's DevTools protocol throttling).
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
@@ -22,16 +23,52 @@ export function median(values: number[]): number {
 
 const VIEWPORT = { width: 412, height: 860 };
 
+/** A network and CPU profile applied to the page through the DevTools protocol. */
+export type Throttle = {
+  cpuSlowdown: number;
+  downloadKbitPerS: number;
+  uploadKbitPerS: number;
+  roundTripMs: number;
+};
+
+/** A mid-range phone on a slow 4G link, as Lighthouse's mobile profile models it. */
+export const MID_RANGE_PHONE: Throttle = {
+  cpuSlowdown: 4,
+  downloadKbitPerS: 1600,
+  uploadKbitPerS: 750,
+  roundTripMs: 150,
+};
+
+export function describeThrottle(t: Throttle): string {
+  return `${t.cpuSlowdown}× CPU slowdown, ${(t.downloadKbitPerS / 1000).toFixed(1)} Mbit/s down, ${t.roundTripMs} ms round trip`;
+}
+
+async function applyThrottle(page: Page, throttle: Throttle): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: throttle.roundTripMs,
+    downloadThroughput: (throttle.downloadKbitPerS * 1000) / 8,
+    uploadThroughput: (throttle.uploadKbitPerS * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuSlowdown });
+}
+
+/** A load that takes longer than this is a fault of the build or the machine, not a figure. */
+const LOAD_TIMEOUT_MS = 45_000;
+
 /** first-contentful-paint of one cold load (a fresh context: no cache, no storage). */
-async function firstPaintOnce(browser: Browser, url: string): Promise<number> {
+async function firstPaintOnce(browser: Browser, url: string, throttle?: Throttle): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'load' });
+    if (throttle) await applyThrottle(page, throttle);
+    await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
     const handle = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       undefined,
-      { timeout: 30_000 },
+      { timeout: LOAD_TIMEOUT_MS },
     );
     return Number(await handle.jsonValue());
   } finally {
@@ -39,9 +76,14 @@ async function firstPaintOnce(browser: Browser, url: string): Promise<number> {
   }
 }
 
-export async function firstPaintMs(browser: Browser, url: string, loads: number) {
+export async function firstPaintMs(
+  browser: Browser,
+  url: string,
+  loads: number,
+  throttle?: Throttle,
+) {
   const samples: number[] = [];
-  for (let i = 0; i < loads; i++) samples.push(await firstPaintOnce(browser, url));
+  for (let i = 0; i < loads; i++) samples.push(await firstPaintOnce(browser, url, throttle));
   return { median: median(samples), samples };
 }
 
@@ -67,34 +109,60 @@ function visibilityWatcher(testIds: string[]): string {
 
 /**
  * When the splash first shows and when the destination first shows, each taken in the page on the
- * frame it appears (a frame, not Playwright's polling interval, is the resolution).
+ * frame it appears (a frame, not Playwright's polling interval, is the resolution), on the clock
+ * that starts at navigation start.
  */
-async function visibleAtOnce(browser: Browser, url: string, from: string, to: string) {
+async function visibleAtOnce(
+  browser: Browser,
+  url: string,
+  from: string,
+  to: string,
+  throttle?: Throttle,
+) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     // A string, not a function: tsx's transform would put helpers the page does not have into it.
     await context.addInitScript(visibilityWatcher([from, to]));
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    const handle = await page.waitForFunction(
-      ([first, last]) => {
-        const seen = (window as unknown as { __visibleAt: Record<string, number> }).__visibleAt;
-        return seen[first] === undefined || seen[last] === undefined
-          ? undefined
-          : { shown: seen[first], routed: seen[last] };
-      },
-      [from, to] as const,
-      { timeout: 30_000 },
-    );
-    return (await handle.jsonValue()) as { shown: number; routed: number };
+    if (throttle) await applyThrottle(page, throttle);
+    await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+    try {
+      const handle = await page.waitForFunction(
+        ([first, last]) => {
+          const seen = (window as unknown as { __visibleAt: Record<string, number> }).__visibleAt;
+          return seen[first] === undefined || seen[last] === undefined
+            ? undefined
+            : { shown: seen[first], routed: seen[last] };
+        },
+        [from, to] as const,
+        { timeout: LOAD_TIMEOUT_MS },
+      );
+      const seen = (await handle.jsonValue()) as { shown: number; routed: number };
+      const painted = await page.evaluate(
+        () => performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+      );
+      if (painted === null) throw new Error('the page reported no first paint');
+      return { ...seen, painted };
+    } catch (error) {
+      // Say what the page showed instead, so a lost figure names its cause.
+      const seen = await page
+        .evaluate(() => JSON.stringify((window as unknown as { __visibleAt: unknown }).__visibleAt))
+        .catch(() => '?');
+      const text = await page
+        .evaluate(() => document.body.innerText.slice(0, 300))
+        .catch(() => '?');
+      throw new Error(
+        `${to} was not shown within ${LOAD_TIMEOUT_MS / 1000} s (seen: ${seen}; the page said: ${JSON.stringify(text)}): ${String(error)}`,
+      );
+    }
   } finally {
     await context.close();
   }
 }
 
 /**
- * The splash's routing time: from the frame the splash first shows to the frame the destination
- * first shows, which is what the user sees of the three-second wait; and, for reference, the time
+ * The splash's routing time: from the page's first paint (its HTML splash) to the frame the
+ * destination first shows, which is what the user sees of the three-second wait; and the time
  * from navigation start to the destination.
  */
 export async function routingMs(
@@ -103,13 +171,19 @@ export async function routingMs(
   from: string,
   to: string,
   loads: number,
+  throttle?: Throttle,
 ) {
   const fromSplash: number[] = [];
   const fromStart: number[] = [];
   for (let i = 0; i < loads; i++) {
-    const { shown, routed } = await visibleAtOnce(browser, url, from, to);
-    fromSplash.push(routed - shown);
+    const { painted, routed } = await visibleAtOnce(browser, url, from, to, throttle);
+    fromSplash.push(routed - painted);
     fromStart.push(routed);
   }
-  return { median: median(fromSplash), samples: fromSplash, fromStartMedian: median(fromStart) };
+  return {
+    median: median(fromSplash),
+    samples: fromSplash,
+    fromStartMedian: median(fromStart),
+    fromStartSamples: fromStart,
+  };
 }

@@ -6,7 +6,7 @@ import { format, resolveConfig } from 'prettier';
 
 import { ROOT } from '../scripts/stack';
 
-export type Verdict = 'within' | 'MISSED' | 'n/a';
+export type Verdict = 'within' | 'MISSED' | 'n/a' | 'LOST';
 
 export type Row = {
   figure: string;
@@ -32,6 +32,18 @@ export function row(
     ratio: ratio === null || !Number.isFinite(ratio) ? '–' : `${ratio.toFixed(2)}×`,
     budget,
     verdict: within === null ? 'n/a' : within ? 'within' : 'MISSED',
+  };
+}
+
+/** A figure that could not be measured: the run fails and names it with the reason. */
+export function lostRow(figure: string, reason: string): Row {
+  return {
+    figure,
+    value: `not measured: ${reason}`,
+    baseline: '–',
+    ratio: '–',
+    budget: '–',
+    verdict: 'LOST',
   };
 }
 

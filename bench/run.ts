@@ -2,6 +2,8 @@
 // in the same run, with the budget verdicts. Prints a table and writes bench/RESULTS.md.
 // Options: --seconds <n> (each load run, default 10), --fresh-blank (rebuild the blank app),
 // --only web|server (one half alone: prints its rows and leaves RESULTS.md as it is).
+// Every figure is measured on every run; a run that could not measure one fails, naming it and
+// why, and leaves RESULTS.md as it is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,15 +14,14 @@ import {
   type BenchResults,
   EMULATOR_IDENTITY,
   log,
+  measure,
   PORTS,
-  tail,
   WEB_ORIGINS,
 } from './bench_context';
 import { startBenchServer } from './bench_server';
 import { BLANK_TEMPLATE } from './blank_app';
 import { consoleTable, markdownTable, writeResults } from './report';
 import { CONNECTIONS, serverFigures } from './server_figures';
-import { ExportError } from './web_export';
 import { PAINT_LOADS, webFigures } from './web_figures';
 
 const RESULTS_FILE = join(__dirname, 'RESULTS.md');
@@ -74,9 +75,6 @@ async function webPart(work: string, results: BenchResults): Promise<void> {
   });
   try {
     await webFigures(work, results, OPTIONS);
-  } catch (error) {
-    log(`web figures not measured: ${error instanceof Error ? error.message : String(error)}`);
-    if (error instanceof ExportError) console.log(tail(error.output));
   } finally {
     await server.stop();
   }
@@ -85,19 +83,39 @@ async function webPart(work: string, results: BenchResults): Promise<void> {
 async function main(): Promise<void> {
   const startedAt = new Date();
   const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-  const results: BenchResults = { rows: [], findings: [] };
+  const results: BenchResults = { rows: [], findings: [], lost: [] };
   await assertPortsFree([PORTS.auth, PORTS.hub, PORTS.logging, PORTS.server, PORTS.web]);
   try {
     log('starting the Auth emulator...');
     await startEmulator(PORTS);
-    if (ONLY !== 'server') await webPart(work, results);
-    if (ONLY !== 'web') await serverFigures(work, results, OPTIONS);
+    // Each part measures its own rows and names the ones it lost; anything a part throws besides
+    // loses the whole part, by name.
+    if (ONLY !== 'server') {
+      await measure(results, ['web and Android figures'], () => webPart(work, results), 1);
+    }
+    if (ONLY !== 'web') {
+      await measure(
+        results,
+        ['reference server figures'],
+        () => serverFigures(work, results, OPTIONS),
+        1,
+      );
+    }
   } finally {
     await stopAll();
     rmSync(work, { recursive: true, force: true });
   }
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
   console.log(`\n${consoleTable(results.rows)}\n`);
+  if (results.lost.length > 0) {
+    // A table with holes is not a result: the last complete one stays in RESULTS.md.
+    console.error(
+      `[bench] FAILED: ${results.lost.length} figure(s) not measured:\n` +
+        results.lost.map(({ figure, reason }) => `  - ${figure}: ${reason}`).join('\n'),
+    );
+    process.exitCode = 1;
+    return;
+  }
   if (ONLY !== undefined) {
     log(`--only ${ONLY}: bench/RESULTS.md left as it is (${seconds.toFixed(0)} s in all)`);
     return;

@@ -1,6 +1,7 @@
-// Exports an Expo project's web build into a folder of our choosing and weighs its JavaScript.
+// Exports an Expo project's web or Android build into a folder of our choosing and weighs its
+// JavaScript (web) or its Hermes bytecode (Android).
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -25,11 +26,32 @@ export function exportWeb(
   env: Record<string, string> = {},
   timeoutMs = 240_000,
 ): Promise<void> {
+  return exportPlatform('web', projectDir, outDir, env, timeoutMs);
+}
+
+/** Runs `expo export --platform android`: the Hermes bytecode bundle a release build ships. */
+export function exportAndroid(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  timeoutMs = 240_000,
+): Promise<void> {
+  return exportPlatform('android', projectDir, outDir, env, timeoutMs);
+}
+
+function exportPlatform(
+  platform: 'web' | 'android',
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string>,
+  timeoutMs: number,
+): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
+  const maps = platform === 'web' ? ['--source-maps'] : [];
   return new Promise((done, fail) => {
     const child = spawn(
       EXPO,
-      ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
+      ['export', '--platform', platform, '--output-dir', outDir, '--clear', ...maps],
       {
         cwd: projectDir,
         env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -43,7 +65,13 @@ export function exportWeb(
     child.on('close', (code) => {
       clearTimeout(timer);
       if (code === 0) done();
-      else fail(new ExportError(`expo export in ${projectDir} failed (${code})`, output));
+      else
+        fail(
+          new ExportError(
+            `expo export --platform ${platform} in ${projectDir} failed (${code})`,
+            output,
+          ),
+        );
     });
   });
 }
@@ -70,4 +98,25 @@ export function jsWeight(dir: string): JsWeight {
     gzipBytes += gzipSync(code).length;
   }
   return { files: files.length, rawBytes, gzipBytes };
+}
+
+/** The .hbc files of an Android export, in bytes: Hermes bytecode as the APK carries it. */
+export function hermesBytes(dir: string): { files: number; bytes: number } {
+  const files = filesUnder(dir, '.hbc');
+  if (files.length === 0) throw new Error(`the Android export in ${dir} holds no Hermes bundle`);
+  return { files: files.length, bytes: files.reduce((sum, file) => sum + statSync(file).size, 0) };
+}
+
+/** The script that the page loads first: the entry chunk named in the export's index.html. */
+export function entryChunk(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const src = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no script in ${join(dir, 'index.html')}`);
+  return join(dir, src);
+}
+
+/** One file's JavaScript weight, raw and gzipped. */
+export function fileWeight(file: string): JsWeight {
+  const code = Buffer.from(readFileSync(file, 'utf8').replace(MAP_COMMENT, ''), 'utf8');
+  return { files: 1, rawBytes: code.length, gzipBytes: gzipSync(code).length };
 }

@@ -1,7 +1,8 @@
 // Serves the exported web build (app/dist) on loopback, falling back to index.html for any page path.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -15,12 +16,24 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-/** Starts the server; resolves to its base URL. */
+/** What hosts send compressed; PNG and ICO images are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.ttf']);
+
+/**
+ * Starts the server; resolves to its base URL. With `gzip`, text files go out gzip-compressed to
+ * clients that accept it, as any web host sends them (the bench measures the build that way).
+ */
 export function serveStatic(
   root: string,
-  { host = '127.0.0.1', port = 0 }: { host?: string; port?: number } = {},
+  {
+    host = '127.0.0.1',
+    port = 0,
+    gzip = false,
+  }: { host?: string; port?: number; gzip?: boolean } = {},
 ): Promise<{ url: string; close: () => void }> {
   const base = resolve(root);
+  // The build does not change while it is served: each file is compressed once.
+  const compressed = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     let pathname: string;
     try {
@@ -34,10 +47,22 @@ export function serveStatic(
     if (!file.startsWith(base + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(base, 'index.html');
     }
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
-    });
+    };
+    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (gzip && accepts && COMPRESSIBLE.has(extname(file))) {
+      let body = compressed.get(file);
+      if (!body) {
+        body = gzipSync(readFileSync(file));
+        compressed.set(file, body);
+      }
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveUrl, reject) => {
