@@ -1,14 +1,27 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import glyphs from './icon_glyphs.json';
+
+/**
+ * The Material icons the app draws, and only those: the glyph map lists them and the font is cut
+ * down to them (the full family is a 357 KB font and a 44 KB map). To draw another icon, add its
+ * name and code point from @expo/vector-icons' MaterialIcons glyph map to icon_glyphs.json and run
+ * `node scripts/subset_icons.mjs`; ui/icons.test.ts checks that the two agree.
+ */
+const MaterialIcons = createIconSet(
+  glyphs,
+  'material-icons-subset',
+  require('../../assets/fonts/material_icons_subset.ttf'),
+);
+
+export type IconName = keyof typeof glyphs;
 
 type Props = { name: IconName; size: number; color: string; testID?: string };
 
 /**
- * The Material icon family, imported alone so the web build carries one icon font. Every icon is
- * decoration beside a text or inside a labelled control, so its glyph (a private-use character) is
- * kept out of the accessibility tree and never reaches an accessible name.
+ * Every icon is decoration beside a text or inside a labelled control, so its glyph (a
+ * private-use character) is kept out of the accessibility tree and never reaches an accessible
+ * name.
  */
 export function Icon({ name, size, color, testID }: Props) {
   return (
@@ -24,7 +37,15 @@ export function Icon({ name, size, color, testID }: Props) {
   );
 }
 
-/** Paper draws its own icons with this family too, instead of pulling in a second font. */
+function isIconName(name: string): name is IconName {
+  return Object.hasOwn(glyphs, name);
+}
+
+/**
+ * Paper draws its own icons with this family too, instead of pulling in a second font. A name the
+ * app does not ship draws nothing rather than a placeholder glyph.
+ */
 export function PaperIcon(props: { name: string; size: number; color?: string }) {
-  return <Icon name={props.name as IconName} size={props.size} color={props.color ?? 'black'} />;
+  if (!isIconName(props.name)) return null;
+  return <Icon name={props.name} size={props.size} color={props.color ?? 'black'} />;
 }
