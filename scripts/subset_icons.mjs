@@ -1,9 +1,10 @@
 // Rebuilds app/assets/fonts/material_icons_subset.ttf: the Material Icons font cut down to the
 // glyphs in app/src/ui/icon_glyphs.json (the full font is 357 KB; the app draws a handful).
-// Run it after adding an icon there: `node scripts/subset_icons.mjs`. It needs fontTools
+// `node scripts/subset_icons.mjs notifications delete-forever` adds those icons to the list and
+// rebuilds the font; without names it rebuilds the font from the list. It needs fontTools
 // (Debian: apt-get install python3-fonttools).
 import { execFileSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +16,22 @@ const vendor = dirname(
 );
 const fullFont = join(vendor, '..', 'Fonts', 'MaterialIcons.ttf');
 const fullMap = JSON.parse(readFileSync(join(vendor, 'MaterialIcons.json'), 'utf8'));
-const glyphs = JSON.parse(readFileSync(join(root, 'app', 'src', 'ui', 'icon_glyphs.json'), 'utf8'));
+const listFile = join(root, 'app', 'src', 'ui', 'icon_glyphs.json');
+const glyphs = JSON.parse(readFileSync(listFile, 'utf8'));
 const output = join(root, 'app', 'assets', 'fonts', 'material_icons_subset.ttf');
+
+const added = process.argv.slice(2);
+for (const name of added) {
+  if (fullMap[name] === undefined) {
+    console.error(`${name} is not a Material Icons name (they use hyphens: vpn-key, check-box)`);
+    process.exit(1);
+  }
+  glyphs[name] = fullMap[name];
+}
+if (added.length > 0) {
+  const sorted = Object.fromEntries(Object.entries(glyphs).sort(([a], [b]) => a.localeCompare(b)));
+  writeFileSync(listFile, `${JSON.stringify(sorted, null, 2)}\n`);
+}
 
 for (const [name, code] of Object.entries(glyphs)) {
   if (fullMap[name] !== code) {
