@@ -1,6 +1,8 @@
+import type { Agent } from 'node:http';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { ServiceUnavailableError, UnauthenticatedError } from './errors.ts';
+import { IDENTITY_RECHECK_MS } from './settings.ts';
 
 export interface Identity {
   uid: string;
@@ -28,17 +30,62 @@ function errorCode(error: unknown): string | undefined {
 
 let appCount = 0;
 
+const UNAVAILABLE =
+  'The identity service cannot be reached to check the sign-in; try again shortly';
+
 /**
- * Checks Firebase ID tokens with firebase-admin. With FIREBASE_AUTH_EMULATOR_HOST set,
- * firebase-admin accepts the emulator's unsigned tokens; the settings refuse that in production.
+ * What a failed check means. firebase-admin reports an unreachable key server as an "argument
+ * error" carrying the download's own message, so the token's own faults are told apart by the
+ * words firebase-admin gives them; anything else in that code is the key download failing.
  */
-export function firebaseVerifier(projectId: string): IdentityVerifier {
-  const app: App = initializeApp({ projectId }, `zelvo-verifier-${++appCount}`);
+function checkFailure(error: unknown): Error {
+  const code = errorCode(error);
+  const message = error instanceof Error ? error.message : '';
+  switch (code) {
+    case 'auth/user-disabled':
+      return new UnauthenticatedError('This Firebase account has been disabled');
+    case 'auth/user-not-found':
+      return new UnauthenticatedError('This Firebase account no longer exists');
+    case 'auth/id-token-revoked':
+      return new UnauthenticatedError('The Firebase ID token has been revoked; sign in again');
+    case 'auth/internal-error':
+    case 'app/network-error':
+    case 'app/network-timeout':
+      return new ServiceUnavailableError(UNAVAILABLE);
+    case 'auth/argument-error':
+      if (
+        !/^(Decoding )?Firebase ID token |^The provided token|^First argument|kid/.test(message)
+      ) {
+        return new ServiceUnavailableError(UNAVAILABLE);
+      }
+  }
+  return new UnauthenticatedError('The Firebase ID token is invalid or expired');
+}
+
+export interface FirebaseVerifierOptions {
+  /** The agent for every call to Google (keys, user lookups); tests point it at a dead port. */
+  httpAgent?: Agent;
+}
+
+/**
+ * Checks Firebase ID tokens with firebase-admin, and that the Firebase user is still there and
+ * enabled and the token not revoked (a user lookup, which the caching verifier spaces out). With
+ * FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin accepts the emulator's unsigned tokens; the
+ * settings refuse that outside development and tests.
+ */
+export function firebaseVerifier(
+  projectId: string,
+  { httpAgent }: FirebaseVerifierOptions = {},
+): IdentityVerifier {
+  const app: App = initializeApp(
+    { projectId, ...(httpAgent ? { httpAgent } : {}) },
+    `zelvo-verifier-${++appCount}`,
+  );
   const auth = getAuth(app);
   return {
     async verify(idToken) {
       try {
-        const decoded = await auth.verifyIdToken(idToken);
+        const decoded = await auth.verifyIdToken(idToken, true);
         return {
           uid: decoded.uid,
           email: typeof decoded.email === 'string' ? decoded.email.toLowerCase() : undefined,
@@ -46,11 +93,7 @@ export function firebaseVerifier(projectId: string): IdentityVerifier {
           expiresAt: decoded.exp,
         };
       } catch (error) {
-        // Key download failures are ours, not the caller's: say so rather than blame the token.
-        if (errorCode(error) === 'auth/internal-error') {
-          throw new ServiceUnavailableError('The identity service cannot be reached; try again');
-        }
-        throw new UnauthenticatedError('The Firebase ID token is invalid or expired');
+        throw checkFailure(error);
       }
     },
     async userCreatedAt(uid) {
@@ -59,7 +102,7 @@ export function firebaseVerifier(projectId: string): IdentityVerifier {
         return Number.isNaN(created) ? undefined : created;
       } catch (error) {
         if (errorCode(error) === 'auth/user-not-found') return undefined;
-        throw new ServiceUnavailableError('The identity service cannot be reached; try again');
+        throw new ServiceUnavailableError(UNAVAILABLE);
       }
     },
     async close() {
@@ -68,34 +111,67 @@ export function firebaseVerifier(projectId: string): IdentityVerifier {
   };
 }
 
+export interface CachingOptions {
+  maxEntries?: number;
+  now?: () => number;
+  /** How long a passed check stands before the token (and its user) is checked again. */
+  recheckMs?: number;
+}
+
 /**
- * Remembers tokens that passed the check until they expire, so a user's next requests with the same
- * token skip the signature check (and, against the emulator, the user lookup). This accepts exactly
- * what the check would: production verification does not look for revoked tokens either. Failures
- * are never remembered. The oldest entry makes room when the cache is full.
+ * Remembers tokens that passed the check, so a user's next requests with the same token skip the
+ * signature check and the user lookup for up to recheckMs, and never past the token's expiry. A
+ * token is checked again at most once at a time, however many requests wait on it. Failures are
+ * never remembered: a refused token is checked afresh next time. The oldest entry makes room when
+ * the cache is full.
  */
 export function cachingVerifier(
   inner: IdentityVerifier,
-  { maxEntries = 10_000, now = () => Date.now() }: { maxEntries?: number; now?: () => number } = {},
+  {
+    maxEntries = 10_000,
+    now = () => Date.now(),
+    recheckMs = IDENTITY_RECHECK_MS,
+  }: CachingOptions = {},
 ): IdentityVerifier {
-  const verified = new Map<string, Identity & { expiresAt: number }>();
-  return {
-    async verify(idToken) {
-      const cached = verified.get(idToken);
-      if (cached !== undefined) {
-        if (cached.expiresAt * 1000 > now()) return cached;
-        verified.delete(idToken);
-      }
+  const verified = new Map<
+    string,
+    { identity: Identity & { expiresAt: number }; checkedAt: number }
+  >();
+  const checking = new Map<string, Promise<Identity>>();
+  const check = async (idToken: string): Promise<Identity> => {
+    try {
       const identity = await inner.verify(idToken);
       const { expiresAt } = identity;
       if (expiresAt !== undefined && expiresAt * 1000 > now()) {
+        verified.delete(idToken);
         if (verified.size >= maxEntries) {
           const oldest = verified.keys().next();
           if (!oldest.done) verified.delete(oldest.value);
         }
-        verified.set(idToken, { ...identity, expiresAt });
+        verified.set(idToken, { identity: { ...identity, expiresAt }, checkedAt: now() });
       }
       return identity;
+    } catch (error) {
+      verified.delete(idToken);
+      throw error;
+    } finally {
+      checking.delete(idToken);
+    }
+  };
+  return {
+    async verify(idToken) {
+      const cached = verified.get(idToken);
+      if (cached !== undefined) {
+        const at = now();
+        if (cached.identity.expiresAt * 1000 <= at) verified.delete(idToken);
+        else if (at - cached.checkedAt < recheckMs) return cached.identity;
+      }
+      let pending = checking.get(idToken);
+      if (pending === undefined) {
+        pending = check(idToken);
+        checking.set(idToken, pending);
+      }
+      return pending;
     },
     userCreatedAt: async (uid) => inner.userCreatedAt?.(uid),
     close: () => inner.close(),

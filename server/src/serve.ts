@@ -9,7 +9,7 @@ export type Serving = { port: number; host: string; stop: () => Promise<void> };
 /** Opens the store and listens with the given token check; the one way a server is started. */
 export async function serve(settings: Settings, check: IdentityVerifier): Promise<Serving> {
   const store = await openStore(settings.database);
-  const verifier = cachingVerifier(check);
+  const verifier = cachingVerifier(check, { recheckMs: settings.identityRecheckMs });
   const output = requestLog();
   process.on('exit', output.flush);
   const app = await buildServer({

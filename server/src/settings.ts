@@ -20,6 +20,8 @@ export interface Settings {
   /** NODE_ENV is set and is neither development nor test. */
   production: boolean;
   limits: ConnectionLimits;
+  /** How long a passed ID-token check stands before the token and its user are checked again. */
+  identityRecheckMs: number;
 }
 
 export interface ConnectionLimits {
@@ -30,6 +32,9 @@ export interface ConnectionLimits {
   /** Open connections one process accepts; beyond it, new ones are closed at once. */
   maxConnections: number;
 }
+
+/** A disabled or deleted Firebase user is refused at most this long after the change. */
+export const IDENTITY_RECHECK_MS = 30_000;
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 10_000,
@@ -129,6 +134,8 @@ const schema = z.object({
   REQUEST_TIMEOUT_MS: wholeNumber(1_000, 600_000).default(DEFAULT_LIMITS.requestTimeoutMs),
   KEEP_ALIVE_TIMEOUT_MS: wholeNumber(100, 600_000).default(DEFAULT_LIMITS.keepAliveTimeoutMs),
   MAX_CONNECTIONS: wholeNumber(1, 1_000_000).default(DEFAULT_LIMITS.maxConnections),
+  // At most a minute: a user disabled or deleted in Firebase must lose access within one.
+  IDENTITY_RECHECK_MS: wholeNumber(100, 60_000).default(IDENTITY_RECHECK_MS),
   NODE_ENV: z.string().optional(),
 });
 
@@ -198,5 +205,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       keepAliveTimeoutMs: values.KEEP_ALIVE_TIMEOUT_MS,
       maxConnections: values.MAX_CONNECTIONS,
     },
+    identityRecheckMs: values.IDENTITY_RECHECK_MS,
   };
 }

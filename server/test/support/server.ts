@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.ts';
 import type { ProgrammeRules } from '../../src/handlers.ts';
-import { firebaseVerifier } from '../../src/identity.ts';
+import { cachingVerifier, firebaseVerifier, type IdentityVerifier } from '../../src/identity.ts';
 import type { ConnectionLimits } from '../../src/settings.ts';
 import type { Store } from '../../src/store/store.ts';
 import { PROJECT_ID } from './emulator.ts';
@@ -79,12 +79,18 @@ export interface StartOptions {
   clock?: () => number;
   rules?: Partial<ProgrammeRules>;
   limits?: ConnectionLimits;
+  /** How long a passed token check stands; the server's own default when absent. */
+  identityRecheckMs?: number;
+  verifier?: IdentityVerifier;
 }
 
 /** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const logs: string[] = [];
-  const verifier = firebaseVerifier(PROJECT_ID);
+  // Checked as serve() checks them: firebase-admin behind the cache of passed checks.
+  const verifier =
+    options.verifier ??
+    cachingVerifier(firebaseVerifier(PROJECT_ID), { recheckMs: options.identityRecheckMs });
   const app = await buildServer({
     store: options.store,
     verifier,
