@@ -140,6 +140,17 @@ describe('replies', () => {
     });
   });
 
+  test('a 503 is a network failure, whatever its body, so the app says it could not reach the server', async () => {
+    answer = () => ({ status: 503, body: '{"message":"The database is unavailable"}' });
+    const failure = postEmailOnly(Endpoints.claimTokens);
+    await expect(failure).rejects.toBeInstanceOf(BackendError);
+    await expect(failure).rejects.toMatchObject({
+      kind: 'network',
+      path: '/api/claimtokens.php',
+      status: 503,
+    });
+  });
+
   test('the reply is decoded by its own Content-Type', async () => {
     answer = () => ({
       headers: { 'content-type': 'text/plain; charset=ISO-8859-1' },

@@ -76,6 +76,11 @@ export async function post(path: EndpointPath, body: object): Promise<Reply> {
       cause: error,
     });
   }
+  // 503 is the server saying it cannot answer for now (its database or the sign-in check is out of
+  // reach): to the caller that is the same as not reaching it, not a reply to read.
+  if (response.status === 503) {
+    throw new BackendError('network', 'The server is unavailable for now', { path, status: 503 });
+  }
   try {
     return {
       status: response.status,
