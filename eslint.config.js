@@ -56,6 +56,33 @@ const testNamesItsSource = {
   },
 };
 
+/**
+ * A platform variant (`name.web.ts`, `name.native.ts`, `name.ios.ts`, `name.android.ts`) has its
+ * contract beside it in `name_contract.ts`, which the type-check of each platform holds it to.
+ */
+const variantHasContract = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { noContract: '{{ variant }} has no {{ contract }} beside it' },
+  },
+  create(context) {
+    const file = context.physicalFilename;
+    const contract = `${stem(file)}_contract.ts`;
+    const found = fs.existsSync(path.join(path.dirname(file), contract));
+    return {
+      Program(node) {
+        if (found) return;
+        context.report({
+          node,
+          messageId: 'noContract',
+          data: { variant: path.basename(file), contract },
+        });
+      },
+    };
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -142,5 +169,11 @@ module.exports = defineConfig([
     files: ['{app,server}/**/*.test.{ts,tsx}'],
     plugins: { files: { rules: { 'test-names-its-source': testNamesItsSource } } },
     rules: { 'files/test-names-its-source': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{web,native,ios,android}.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { platform: { rules: { 'variant-has-contract': variantHasContract } } },
+    rules: { 'platform/variant-has-contract': 'error' },
   },
 ]);

@@ -1,7 +1,0 @@
-/**
- * How long the splash still waits before start-up routing, given its whole wait. On the web the
- * page paints its own splash (plain HTML) before any code arrives, and the wait counts from that
- * paint, so downloading the app happens inside the wait instead of before it. Natively the wait
- * counts from the splash's start.
- */
-export declare function splashWaitMs(totalMs: number): number;

@@ -1,0 +1,13 @@
+import type { Implements } from '@/platform_contract';
+
+export type SplashClockContract = {
+  /**
+   * How long the splash still waits before start-up routing, given its whole wait. On the web the
+   * page paints its own splash (plain HTML) before any code arrives, and the wait counts from that
+   * paint, so downloading the app happens inside the wait instead of before it. Natively the wait
+   * counts from the splash's start.
+   */
+  splashWaitMs(totalMs: number): number;
+};
+
+export type SplashClockVariant = Implements<SplashClockContract, typeof import('./splash_clock')>;
