@@ -22,7 +22,8 @@ import { startBenchServer } from './bench_server';
 import { BLANK_TEMPLATE } from './blank_app';
 import { consoleTable, markdownTable, writeResults } from './report';
 import { CONNECTIONS, serverFigures } from './server_figures';
-import { PAINT_LOADS, webFigures } from './web_figures';
+import { describeThrottle, MID_RANGE_PHONE } from './browser';
+import { LIGHTHOUSE_RUNS, LIGHTHOUSE_VERSION, PAINT_LOADS, webFigures } from './web_figures';
 
 const RESULTS_FILE = join(__dirname, 'RESULTS.md');
 
@@ -49,7 +50,11 @@ function resultsMarkdown(results: BenchResults, startedAt: Date, seconds: number
       `${CONNECTIONS} connections and ${OPTIONS.seconds} s per load run; ${PAINT_LOADS} cold loads per ` +
       `paint figure; the whole run took ${seconds.toFixed(0)} s). Every baseline is measured in ` +
       `the same run: the web figures against Expo's blank SDK 56 TypeScript app ` +
-      `(${BLANK_TEMPLATE}, with react-dom, react-native-web and @expo/metro-runtime), the load ` +
+      `(${BLANK_TEMPLATE}, with react-dom, react-native-web and @expo/metro-runtime; both builds ` +
+      `served gzip-compressed, as a host serves them; "throttled phone" is Chromium's DevTools ` +
+      `throttling of a mid-range phone on slow 4G: ${describeThrottle(MID_RANGE_PHONE)}; Lighthouse ` +
+      `${LIGHTHOUSE_VERSION} with its mobile defaults, median of ${LIGHTHOUSE_RUNS} audits; the Android ` +
+      `row weighs the Hermes bytecode of \`expo export --platform android\`), the load ` +
       `figures against a bare node:http JSON echo server on the same machine. Ratios carry over ` +
       `between machines; absolute times do not. Rows without a note are the server as shipped ` +
       `against the Auth emulator (firebase-admin looks a token's user up at the emulator over ` +

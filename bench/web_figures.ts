@@ -2,10 +2,11 @@
 // entry chunk that the splash waits for), its paint and routing times in Chromium, unthrottled and
 // as a mid-range phone on slow 4G, Lighthouse's mobile audit, and the Android Hermes bundle. Each
 // beside Expo's blank app, built and measured in the same run and served the same way (gzip).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { serveStatic } from '../scripts/static_server';
-import { APP, LOCAL_BUILD, webSettings } from '../scripts/stack';
+import { APP, LOCAL_BUILD, ROOT, webSettings } from '../scripts/stack';
 import {
   type BenchOptions,
   type BenchResults,
@@ -54,6 +55,11 @@ const BUDGET = {
 export const PAINT_LOADS = 5;
 /** Lighthouse audits per build (their median is the figure). */
 export const LIGHTHOUSE_RUNS = 3;
+export const LIGHTHOUSE_VERSION = (
+  JSON.parse(readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 export const FIGURES = {
   js: 'web build JS, gzip',
