@@ -106,3 +106,33 @@ export async function verifyEmail(email: string, idToken?: string): Promise<void
   if (!last) throw new Error(`No verification code for ${email}.`);
   await emulatorCall('accounts:update', { oobCode: last.oobCode });
 }
+
+/** Follows the newest password reset email sent to the address, setting a new password. */
+export async function resetPasswordByEmail(email: string, newPassword: string): Promise<void> {
+  const codes = (await oobCodes()).filter(
+    (c) => c.email === email && c.requestType === 'PASSWORD_RESET',
+  );
+  const last = codes[codes.length - 1];
+  if (!last) throw new Error(`No password reset email was sent to ${email}.`);
+  // What the reset page behind the emailed link does: check the code, then set the password.
+  const checked = await emulatorCall<{ email: string }>('accounts:resetPassword', {
+    oobCode: last.oobCode,
+  });
+  if (checked.email !== email) throw new Error(`The reset code is for ${checked.email}.`);
+  await emulatorCall('accounts:resetPassword', { oobCode: last.oobCode, newPassword });
+}
+
+export async function passwordResetEmailsFor(email: string): Promise<number> {
+  return (await oobCodes()).filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET')
+    .length;
+}
+
+/** Whether the emulator still has an account that signs in with this email and password. */
+export async function canSignIn(email: string, password: string): Promise<boolean> {
+  const response = await fetch(identityUrl('accounts:signInWithPassword'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  return response.ok;
+}

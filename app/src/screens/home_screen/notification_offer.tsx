@@ -14,6 +14,7 @@ import {
 } from '@/platform/notification_permission';
 import { readBoolean, writeBoolean } from '@/platform/preferences';
 import { useStillShown } from '@/ui/still_shown';
+import { Colors } from '@/ui/theme';
 
 /** The preference that says the explanation has been answered (with "Allow" or "Not now"). */
 export const NOTIFICATION_OFFER_ANSWERED_KEY = 'notificationOfferAnswered';
@@ -52,16 +53,31 @@ export function NotificationOffer() {
 
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} testID="notification-offer">
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        style={{ backgroundColor: Colors.white }}
+        testID="notification-offer"
+      >
         <Dialog.Title>Notifications</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{NOTIFICATION_OFFER_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => answer(false)} testID="notification-offer-later">
+          <Button
+            onPress={() => answer(false)}
+            textColor={Colors.deepOrangeInk}
+            testID="notification-offer-later"
+          >
             Not now
           </Button>
-          <Button onPress={() => answer(true)} testID="notification-offer-allow">
+          <Button
+            mode="contained"
+            onPress={() => answer(true)}
+            buttonColor={Colors.deepOrangeInk}
+            textColor={Colors.white}
+            testID="notification-offer-allow"
+          >
             Allow
           </Button>
         </Dialog.Actions>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { LocalDataSaver } from '@/localDb';
 import { runDetached } from '@/log';
@@ -82,23 +82,39 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
           </Text>
           <TextInput
             mode="outlined"
-            label="Password"
+            placeholder="Password"
+            accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
             autoComplete="current-password"
             editable={!busy}
             error={error !== null}
+            aria-invalid={error !== null}
+            {...(error !== null ? { accessibilityHint: error } : {})}
             onSubmitEditing={() => runDetached(confirm())}
             returnKeyType="done"
             testID="delete-account-password"
           />
-          <HelperText type="error" visible={error !== null} testID="delete-account-error">
-            {error ?? ''}
-          </HelperText>
+          {error !== null && (
+            <Text
+              variant="bodyMedium"
+              style={styles.error}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              testID="delete-account-error"
+            >
+              {error}
+            </Text>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={close} disabled={busy} testID="delete-account-cancel">
+          <Button
+            onPress={close}
+            disabled={busy}
+            textColor={Colors.deepOrangeInk}
+            testID="delete-account-cancel"
+          >
             Cancel
           </Button>
           <Button
@@ -122,4 +138,5 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
 const styles = StyleSheet.create({
   dialog: { maxWidth: 520, width: '90%', alignSelf: 'center', backgroundColor: Colors.white },
   explanation: { marginBottom: 12 },
+  error: { color: DELETE_RED, marginTop: 8 },
 });
