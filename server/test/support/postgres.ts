@@ -1,13 +1,18 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+const execFileAsync = promisify(execFile);
+
 export interface Cluster {
   url: string;
   /** The postmaster's process id; the backends are its children. */
   pid: number;
+  /** pg_ctl restart -m immediate: every backend dies at once, as in a crash, then it starts again. */
+  restartImmediately(): Promise<void>;
   stop(): void;
 }
 
@@ -88,7 +93,8 @@ export async function startCluster(bin: string, settings: string[] = []): Promis
     `-c listen_addresses=127.0.0.1`,
     `-p ${port}`,
     `-c unix_socket_directories=${dir}`,
-    // Throwaway data: skip the fsyncs; the tests kill server processes, never PostgreSQL.
+    // Throwaway data: skip the fsyncs. A restart stops PostgreSQL's processes, never the machine,
+    // so the written WAL is still there for recovery.
     `-c fsync=off`,
     `-c max_connections=200`,
     ...settings.map((setting) => `-c ${setting}`),
@@ -99,6 +105,17 @@ export async function startCluster(bin: string, settings: string[] = []): Promis
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     pid,
+    async restartImmediately() {
+      // Asynchronous, so that the test's own load keeps going while PostgreSQL is away.
+      await execFileAsync(
+        path.join(bin, 'pg_ctl'),
+        ['-D', data, '-l', path.join(dir, 'log'), '-m', 'immediate', '-w', 'restart'],
+        {
+          ...(user ?? {}),
+          env: { ...process.env, LC_ALL: 'C' },
+        },
+      );
+    },
     stop() {
       if (stopped) return;
       stopped = true;

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import { PostgresStore } from '../src/store/postgres.ts';
+import type { Store } from '../src/store/store.ts';
+import { type Account, EMULATOR_HOST, newAccount, verifiedAccount } from './support/emulator.ts';
+import { type Cluster, findPostgresBin, startCluster } from './support/postgres.ts';
+import { type ServerProcess, serverEnv, spawnServer } from './support/process.ts';
+import { postTo, registration, ROOT_CODE, type Reply } from './support/server.ts';
+import { postgresKind } from './support/stores.ts';
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+const bin = findPostgresBin();
+const skip = adminUrl === undefined || bin === undefined ? 'no PostgreSQL to test with' : false;
+
+function processEnv(databaseUrl: string): NodeJS.ProcessEnv {
+  return serverEnv({
+    DATABASE_URL: databaseUrl,
+    FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+    ROOT_SPONSOR_CODES: ROOT_CODE,
+  });
+}
+
+async function register(url: string, account: Account, sponsor = ROOT_CODE): Promise<void> {
+  const reply = await postTo(
+    url,
+    '/api/register.php',
+    registration(account.email, sponsor),
+    account.idToken,
+  );
+  assert.equal(reply.status, 200, reply.text);
+}
+
+const claim = (server: ServerProcess, account: Account, path: string) =>
+  postTo(server.url, path, { email: account.email }, account.idToken);
+
+/** A reply while the database is away is a grant's word, or a 503 that says why; nothing else. */
+function assertSound(reply: Reply, what: string): void {
+  if (reply.status === 200) {
+    assert.notEqual(reply.json, undefined, `${what}: ${reply.text}`);
+    return;
+  }
+  assert.equal(reply.status, 503, `${what}: ${reply.status} ${reply.text}`);
+  assert.equal(typeof (reply.json as { message?: unknown }).message, 'string', what);
+}
+
+describe('PostgreSQL going away under the server', { skip }, () => {
+  test('a claim whose backend is terminated while it waits for a row lock gets 503; the next one is granted', async () => {
+    const kind = postgresKind(adminUrl!);
+    await kind.emptyDatabase();
+    const server = await spawnServer(processEnv(kind.databaseUrl()));
+    const sponsor = await newAccount('lock-sponsor');
+    const user = await verifiedAccount('lock');
+    const holder = new pg.Client({ connectionString: kind.databaseUrl() });
+    await holder.connect();
+    try {
+      await register(server.url, sponsor);
+      await register(server.url, user, sponsor.email);
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM accounts WHERE email = $1 FOR UPDATE', [user.email]);
+
+      const waiting = claim(server, user, '/api/claimtokens.php');
+      let backend: number | undefined;
+      for (let i = 0; i < 100 && backend === undefined; i++) {
+        const found = await holder.query<{ pid: number }>(
+          `SELECT pid FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
+        );
+        backend = found.rows[0]?.pid;
+        if (backend === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.ok(backend !== undefined, 'the claim never waited on the lock');
+      await holder.query('SELECT pg_terminate_backend($1)', [backend]);
+      const cut = await waiting;
+      assert.equal(cut.status, 503, cut.text);
+      assert.equal(typeof (cut.json as { message?: unknown }).message, 'string');
+      await holder.query('ROLLBACK');
+
+      assert.equal(server.child.exitCode, null, 'the server process ended');
+      assert.equal((await claim(server, user, '/api/claimtokens.php')).json, 'success');
+      assert.equal((await claim(server, user, '/api/firsttokens.php')).json, 'success');
+    } finally {
+      await holder.end();
+      assert.equal(await server.stop(), 0);
+    }
+    const store = await kind.reopen();
+    try {
+      assert.deepEqual(
+        (await store.ledgerFor(user.email)).map((row) => row.kind),
+        ['daily', 'welcome'],
+      );
+      assert.equal((await store.findUser(sponsor.email))?.tokens, 550);
+      assert.deepEqual(await store.balanceMismatches(), []);
+    } finally {
+      await store.close();
+    }
+  });
+
+  describe('an immediate restart under a claim load', () => {
+    let cluster: Cluster;
+
+    before(async () => {
+      cluster = await startCluster(bin!);
+    });
+    after(() => cluster.stop());
+
+    test('the process stays up, every "success" has its ledger row, and it serves again', async () => {
+      const setup = await PostgresStore.open(cluster.url);
+      await setup.close();
+      const server = await spawnServer(processEnv(cluster.url));
+      const users = await Promise.all(Array.from({ length: 30 }, () => newAccount('restart')));
+      const granted: { email: string; kind: 'welcome' | 'daily' }[] = [];
+      const unavailable: number[] = [];
+      try {
+        await Promise.all(users.map((user) => register(server.url, user)));
+        let restart: Promise<void> | undefined;
+        let restarted = false;
+        const deadline = Date.now() + 20_000;
+        // Each user claims what it is owed, then reads its dashboard until PostgreSQL is back.
+        const load = async (user: Account) => {
+          const owed = new Set(['/api/firsttokens.php', '/api/claimtokens.php']);
+          while ((owed.size > 0 || !restarted) && Date.now() < deadline) {
+            const path = owed.values().next().value ?? '/api/dashboard.php';
+            const reply = await claim(server, user, path);
+            assertSound(reply, path);
+            if (reply.status === 503) unavailable.push(Date.now());
+            if (reply.json !== 'success') continue;
+            owed.delete(path);
+            granted.push({ email: user.email, kind: path.includes('first') ? 'welcome' : 'daily' });
+            // Half the grants in, PostgreSQL goes down while the rest are in flight.
+            if (restart === undefined && granted.length >= users.length) {
+              restart = cluster.restartImmediately().then(() => {
+                restarted = true;
+              });
+            }
+          }
+        };
+        // A load balancer's probe meanwhile: not ready while the database is away.
+        const readiness: number[] = [];
+        const probe = async () => {
+          while (!restarted && Date.now() < deadline) {
+            readiness.push((await fetch(`${server.url}/readyz`)).status);
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        };
+        await Promise.all([...users.map(load), probe()]);
+        assert.ok(readiness.includes(503), `readyz answered ${[...new Set(readiness)]}`);
+        assert.ok(restart !== undefined, 'the load ended before the restart');
+        await restart;
+        assert.ok(unavailable.length > 0, 'no request met the restart');
+        assert.equal(server.child.exitCode, null, 'the server process ended');
+        assert.equal(
+          granted.length,
+          2 * users.length,
+          'not every grant came through after the restart',
+        );
+        const ready = await fetch(`${server.url}/readyz`);
+        assert.equal(ready.status, 200);
+      } finally {
+        assert.equal(await server.stop(), 0);
+      }
+      const store: Store = await PostgresStore.open(cluster.url);
+      try {
+        for (const grant of granted) {
+          const rows = await store.ledgerFor(grant.email);
+          assert.equal(
+            rows.filter((row) => row.kind === grant.kind).length,
+            1,
+            `${grant.kind} of ${grant.email}`,
+          );
+        }
+        assert.deepEqual(await store.balanceMismatches(), []);
+      } finally {
+        await store.close();
+      }
+    });
+  });
+});
