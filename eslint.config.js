@@ -22,66 +22,45 @@ function filesUnder(folder) {
     );
 }
 
+/** A rule about a file as a whole: `problem(file)` says what is wrong with it, or null. */
+function fileRule(problem) {
+  return {
+    meta: { type: 'problem', schema: [] },
+    create(context) {
+      const message = problem(context.physicalFilename);
+      return {
+        Program(node) {
+          if (message !== null) context.report({ node, message });
+        },
+      };
+    },
+  };
+}
+
 /**
  * A test is named after the file it tests: `name.test.ts(x)` (or `name.<kind>.test.ts`) beside a
  * `name.*` source in the app; a server test names a file under server/src.
  */
-const testNamesItsSource = {
-  meta: {
-    type: 'problem',
-    schema: [],
-    messages: { noSource: '{{ test }} is not named after a file in {{ where }}' },
-  },
-  create(context) {
-    const file = context.physicalFilename;
-    const serverTests = path.join(__dirname, 'server', 'test');
-    const sources =
-      path.dirname(file) === serverTests
-        ? filesUnder(path.join(__dirname, 'server', 'src'))
-        : fs.readdirSync(path.dirname(file)).map((name) => path.join(path.dirname(file), name));
-    const found = sources.some((source) => !/\.test\./.test(source) && stem(source) === stem(file));
-    return {
-      Program(node) {
-        if (found) return;
-        context.report({
-          node,
-          messageId: 'noSource',
-          data: {
-            test: path.basename(file),
-            where: path.dirname(file) === serverTests ? 'server/src/**' : 'its folder',
-          },
-        });
-      },
-    };
-  },
-};
+const testNamesItsSource = fileRule((file) => {
+  const inServerTests = path.dirname(file) === path.join(__dirname, 'server', 'test');
+  const sources = inServerTests
+    ? filesUnder(path.join(__dirname, 'server', 'src'))
+    : fs.readdirSync(path.dirname(file)).map((name) => path.join(path.dirname(file), name));
+  const found = sources.some((source) => !/\.test\./.test(source) && stem(source) === stem(file));
+  const where = inServerTests ? 'server/src/**' : 'its folder';
+  return found ? null : `${path.basename(file)} is not named after a file in ${where}`;
+});
 
 /**
  * A platform variant (`name.web.ts`, `name.native.ts`, `name.ios.ts`, `name.android.ts`) has its
  * contract beside it in `name_contract.ts`, which the type-check of each platform holds it to.
  */
-const variantHasContract = {
-  meta: {
-    type: 'problem',
-    schema: [],
-    messages: { noContract: '{{ variant }} has no {{ contract }} beside it' },
-  },
-  create(context) {
-    const file = context.physicalFilename;
-    const contract = `${stem(file)}_contract.ts`;
-    const found = fs.existsSync(path.join(path.dirname(file), contract));
-    return {
-      Program(node) {
-        if (found) return;
-        context.report({
-          node,
-          messageId: 'noContract',
-          data: { variant: path.basename(file), contract },
-        });
-      },
-    };
-  },
-};
+const variantHasContract = fileRule((file) => {
+  const contract = `${stem(file)}_contract.ts`;
+  return fs.existsSync(path.join(path.dirname(file), contract))
+    ? null
+    : `${path.basename(file)} has no ${contract} beside it`;
+});
 
 module.exports = defineConfig([
   expoConfig,

@@ -12,6 +12,7 @@ import {
   LOCAL_BUILD,
   ROOT,
   ROOT_SPONSOR,
+  runScript,
   startEmulator,
   startServer,
   stopAll,
@@ -74,11 +75,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  async (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    await stopAll();
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -120,6 +120,21 @@ export async function stopAll(): Promise<void> {
   await Promise.all([...children].map(stopChild));
 }
 
+/**
+ * Runs a script's main and exits with its code; a failure prints its message, stops every child
+ * and exits 1.
+ */
+export function runScript(main: () => Promise<number>): void {
+  main().then(
+    (code) => process.exit(code),
+    async (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      await stopAll();
+      process.exit(1);
+    },
+  );
+}
+
 // Children run in their own process groups; whatever way this process ends, they end with it.
 process.on('exit', () => {
   for (const child of children) {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium';
-import { APP, LOCAL_BUILD, ROOT, ROOT_SPONSOR, startTestStack, stopAll } from './stack';
+import { APP, LOCAL_BUILD, ROOT, ROOT_SPONSOR, runScript, startTestStack } from './stack';
 
 const BIN = join(ROOT, 'node_modules', '.bin');
 const ARTIFACTS = join(ROOT, 'artifacts');
@@ -163,11 +163,4 @@ async function main(): Promise<number> {
   return failedSteps.length === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  async (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    await stopAll();
-    process.exit(1);
-  },
-);
+runScript(main);
