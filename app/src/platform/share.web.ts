@@ -11,7 +11,13 @@ export const COPIED_TOAST = 'Referral message copied';
  */
 export async function shareText({ message, subject }: ShareRequest): Promise<void> {
   if (typeof navigator.share === 'function') {
-    await navigator.share({ text: message, title: subject });
+    try {
+      await navigator.share({ text: message, title: subject });
+    } catch (error) {
+      // The user closed the share sheet: nothing failed.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
     return;
   }
   if (typeof navigator.clipboard?.writeText !== 'function') {

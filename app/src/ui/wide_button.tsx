@@ -3,10 +3,16 @@ import { Button } from 'react-native-paper';
 
 import { Colors, FontSizes, Sizes } from './theme';
 
-type Props = { label: string; onPress: () => void; testID: string };
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** While its action is under way the button shows a spinner and takes no presses. */
+  busy?: boolean;
+  testID: string;
+};
 
 /** The screen-wide light red action button of the sign-in and registration screens. */
-export function WideButton({ label, onPress, testID }: Props) {
+export function WideButton({ label, onPress, busy = false, testID }: Props) {
   return (
     <Button
       mode="elevated"
@@ -14,6 +20,8 @@ export function WideButton({ label, onPress, testID }: Props) {
       buttonColor={Colors.lightRed}
       textColor={Colors.white}
       onPress={onPress}
+      loading={busy}
+      disabled={busy}
       style={styles.button}
       contentStyle={styles.content}
       labelStyle={styles.label}

@@ -7,9 +7,10 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Endpoints, isStatusWord, postEmailOnly } from '@/backend';
-import { debugLog, runDetached } from '@/log';
+import { debugLog } from '@/log';
 import { pushPage, type RootNavigation } from '@/navigation';
 import type { AlertRequest } from '@/ui/alert_dialog';
+import { useSingleFlight } from '@/ui/single_flight';
 import { Colors, FontSizes } from '@/ui/theme';
 
 /** What a claim needs of the dashboard that placed its button. */
@@ -73,17 +74,23 @@ export async function claimDaily(context: DashboardContext): Promise<void> {
   debugLog(value);
 }
 
-type ClaimButtonProps = { label: string; onPress: () => void; testID: string };
+type ClaimButtonProps = { label: string; claim: () => Promise<void>; testID: string };
 
-/** Never disabled: every press sends another claim, and every answer shows its own alert. */
-function ClaimButton({ label, onPress, testID }: ClaimButtonProps) {
+/**
+ * One claim at a time: from a press until its answer has been shown the button shows a spinner and
+ * takes no presses, so a double tap sends one claim and opens one alert. A failed claim says so.
+ */
+function ClaimButton({ label, claim, testID }: ClaimButtonProps) {
+  const flight = useSingleFlight();
   return (
     <Button
       mode="elevated"
       elevation={3}
       buttonColor={Colors.deepOrangeInk}
       textColor={Colors.white}
-      onPress={onPress}
+      onPress={() => flight.run(claim)}
+      loading={flight.busy}
+      disabled={flight.busy}
       style={styles.button}
       contentStyle={styles.content}
       labelStyle={styles.label}
@@ -97,23 +104,13 @@ function ClaimButton({ label, onPress, testID }: ClaimButtonProps) {
 /** The "Claim 1000" button of a user who has not taken the welcome grant yet. */
 export function claimFirst(context: DashboardContext): ReactElement {
   return (
-    <ClaimButton
-      label="Claim 1000"
-      onPress={() => runDetached(claimWelcomeGrant(context))}
-      testID="claim-first"
-    />
+    <ClaimButton label="Claim 1000" claim={() => claimWelcomeGrant(context)} testID="claim-first" />
   );
 }
 
 /** The "Claim Vorn" button of the daily claim. */
 export function claimButtons(context: DashboardContext): ReactElement {
-  return (
-    <ClaimButton
-      label="Claim Vorn"
-      onPress={() => runDetached(claimDaily(context))}
-      testID="claim-daily"
-    />
-  );
+  return <ClaimButton label="Claim Vorn" claim={() => claimDaily(context)} testID="claim-daily" />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, RefreshControl } from 'react-native';
 
 import { currentUser } from '@/auth';
 import { BackendError, Endpoints } from '@/backend';
@@ -6,6 +7,7 @@ import { showToast } from '@/platform/toast';
 import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import {
   captureLog,
+  markVerified,
   renderApp,
   signedInUser,
   stackPages,
@@ -29,6 +31,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  jest.mocked(showToast).mockClear();
   backend = fakeBackend();
   log = captureLog();
 });
@@ -71,9 +74,26 @@ describe('dashboard data', () => {
     ['email missing', { tokens: '5', firsttime: '1', phone: '555' }],
     ['phone not a string', { ...FIGURES, phone: 555 }],
     ['not an object', 'success'],
-    ['tokens empty', { ...FIGURES, tokens: '' }],
-  ])('a malformed reply (%s) takes over nothing: the loading indicator stays', async (_, reply) => {
+  ])('a malformed reply (%s) takes over nothing and says the load failed', async (_, reply) => {
     backend.answer(Endpoints.dashboard, reply);
+    backend.answer(Endpoints.sponsors, 3);
+    await openHome();
+    expect(await screen.findByText('Could not load your details.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+    expect(screen.queryByTestId('dashboard-tokens')).toBeNull();
+    // Only the tab says it; no toast on top.
+    expect(showToast).not.toHaveBeenCalled();
+
+    // Retry loads again, with the loading indicator meanwhile.
+    const again = backend.hold(Endpoints.dashboard);
+    await fireEvent.press(screen.getByTestId('dashboard-load-failed-retry'));
+    expect(await screen.findByTestId('dashboard-loading')).toBeOnTheScreen();
+    await act(async () => again.resolve(FIGURES));
+    expect(await screen.findByTestId('dashboard-tokens')).toHaveTextContent('250');
+  });
+
+  test('a balance that is the empty text keeps the loading indicator', async () => {
+    backend.answer(Endpoints.dashboard, { ...FIGURES, tokens: '' });
     backend.answer(Endpoints.sponsors, 3);
     await openHome();
     await settle();
@@ -204,11 +224,28 @@ describe('claims', () => {
     }
   });
 
-  test('a failed claim shows nothing and leaves one log line', async () => {
+  test.each([
+    [
+      'no connection',
+      new BackendError('network', 'Request failed: offline'),
+      'Could not reach the server. Check your connection and try again.',
+    ],
+    [
+      'a 5xx that is not JSON',
+      new BackendError('not-json', 'not JSON', { status: 502 }),
+      'Could not reach the server. Check your connection and try again.',
+    ],
+    [
+      'a 200 that is not JSON',
+      new BackendError('not-json', 'not JSON', { status: 200 }),
+      "The server's reply could not be read. Please try again.",
+    ],
+  ])('a claim that fails (%s) says so in a toast and the log', async (_, error, message) => {
     const button = await homeWith('1');
-    backend.fail(Endpoints.claimTokens, new BackendError('network', 'Request failed: offline'));
+    backend.fail(Endpoints.claimTokens, error);
     await fireEvent.press(button);
-    await waitFor(() => expect(log.lines.some((l) => l.startsWith('Unhandled error'))).toBe(true));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(message));
+    expect(log.lines.filter((line) => line.includes(error.message))).toHaveLength(1);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
@@ -225,10 +262,21 @@ describe('claims', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  test('two quick presses answered "wait" stack two alerts; each Go Back closes one', async () => {
+  test('a press while a claim is under way sends nothing and opens nothing', async () => {
+    const button = await homeWith('1');
+    const claim = backend.hold(Endpoints.claimTokens);
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    expect(backend.bodies(Endpoints.claimTokens)).toHaveLength(1);
+    await act(async () => claim.resolve('success'));
+    expect(await screen.findAllByTestId('alert-dialog')).toHaveLength(1);
+  });
+
+  test('two claims one after the other, answered "wait", stack two alerts; each Go Back closes one', async () => {
     const button = await homeWith('1');
     backend.answer(Endpoints.claimTokens, 'wait');
     await fireEvent.press(button);
+    await waitFor(() => expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1));
     await fireEvent.press(button);
     await waitFor(() => expect(screen.getAllByTestId('alert-dialog')).toHaveLength(2));
     await fireEvent.press(screen.getAllByTestId('alert-button')[1]!);
@@ -272,5 +320,79 @@ describe('a verified user', () => {
       screen.getByTestId('status-tile-icon-check-box', { includeHiddenElements: true }),
     ).toBeOnTheScreen();
     expect(screen.queryByTestId('resend-button')).toBeNull();
+  });
+});
+
+describe('fresh figures', () => {
+  let uid: string;
+  beforeEach(async () => {
+    // A user of its own for each test, verified at the service behind the app's back.
+    await signedInUser('fresh');
+    uid = currentUser()!.uid;
+  });
+
+  /** The pull-to-refresh control the dashboard's panel holds (the test renderer's own mock). */
+  function pullControl(): { props: { refreshing: boolean; onRefresh: () => void } } {
+    const control = (RefreshControl as unknown as { latestRef?: { props: unknown } }).latestRef;
+    if (control === undefined) throw new Error('the dashboard has no pull-to-refresh');
+    return control as { props: { refreshing: boolean; onRefresh: () => void } };
+  }
+
+  /** The dashboard shown with the first figures, then the backend's figures changed. */
+  async function shownThenChanged() {
+    backend.answer(Endpoints.dashboard, { ...FIGURES, firsttime: '0' });
+    backend.answer(Endpoints.sponsors, 1);
+    await openHome();
+    expect(await screen.findByTestId('claim-first')).toBeOnTheScreen();
+    expect(screen.getByTestId('account-status')).toHaveTextContent('In Active');
+    await markVerified(uid);
+    return backend.hold(Endpoints.dashboard);
+  }
+
+  test('pulling the dashboard down reloads the user and the figures, the old ones shown meanwhile', async () => {
+    const detail = await shownThenChanged();
+    backend.answer(Endpoints.sponsors, 2);
+    await act(async () => pullControl().props.onRefresh());
+    await waitFor(() => expect(backend.bodies(Endpoints.dashboard)).toHaveLength(2));
+    expect(pullControl().props.refreshing).toBe(true);
+    expect(screen.getByTestId('dashboard-tokens')).toHaveTextContent('250');
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+
+    await act(async () => detail.resolve({ ...FIGURES, tokens: '1250', firsttime: '1' }));
+    expect(await screen.findByTestId('claim-daily')).toBeOnTheScreen();
+    expect(screen.getByTestId('dashboard-tokens')).toHaveTextContent('1250');
+    expect(screen.getByTestId('referral-count')).toHaveTextContent('2');
+    expect(screen.getByTestId('account-status')).toHaveTextContent('Active');
+    expect(pullControl().props.refreshing).toBe(false);
+  });
+
+  test('coming back to the foreground reloads the user and the figures', async () => {
+    const detail = await shownThenChanged();
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([type]) => type === 'change');
+    const onChange = listeners.at(-1)?.[1];
+    if (onChange === undefined) throw new Error('the dashboard does not watch the app state');
+    await act(async () => onChange('background'));
+    expect(backend.bodies(Endpoints.dashboard)).toHaveLength(1);
+    await act(async () => onChange('active'));
+    await waitFor(() => expect(backend.bodies(Endpoints.dashboard)).toHaveLength(2));
+    await act(async () => detail.resolve({ ...FIGURES, tokens: '1250', firsttime: '1' }));
+    expect(await screen.findByTestId('claim-daily')).toBeOnTheScreen();
+    expect(screen.getByTestId('account-status')).toHaveTextContent('Active');
+  });
+
+  test('a refresh that fails keeps the figures and says so', async () => {
+    const detail = await shownThenChanged();
+    await act(async () => pullControl().props.onRefresh());
+    await waitFor(() => expect(backend.bodies(Endpoints.dashboard)).toHaveLength(2));
+    await act(async () => detail.reject(new BackendError('network', 'Request failed: offline')));
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith(
+        'Could not reach the server. Check your connection and try again.',
+      ),
+    );
+    expect(screen.getByTestId('dashboard-tokens')).toHaveTextContent('250');
+    expect(screen.queryByTestId('dashboard-load-failed')).toBeNull();
   });
 });

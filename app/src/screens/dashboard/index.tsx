@@ -1,15 +1,26 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { currentUser, type AuthUser } from '@/auth';
+import { currentUser, reloadCurrentUser, type AuthUser } from '@/auth';
 import { Endpoints, postEmailOnly, readCount, readMembers, readOptionalMember } from '@/backend';
-import { debugLog, runDetached } from '@/log';
+import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useRootNavigation } from '@/navigation';
 import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon } from '@/ui/icons';
 import { column } from '@/ui/column';
+import { LoadFailure } from '@/ui/load_failure';
+import { useRefreshOnReturn } from '@/ui/refresh_on_return';
+import { reportFailure } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
 import { claimButtons, claimFirst, type DashboardContext } from './claims';
@@ -22,7 +33,7 @@ export { emailbutton, listTile1, listTileEmail, verifytext } from './tiles';
 
 export type DashboardState = {
   accentColor: string;
-  /** Captured once: the account status is that of the user as read when the tab was opened. */
+  /** The account status is that of this user: read when the tab opened, read again on a refresh. */
   user: AuthUser | null;
   /** The balance exactly as sent; empty until it has arrived. */
   tokens: string;
@@ -33,6 +44,14 @@ export type DashboardState = {
   referralCount: number;
   /** False once the tab has been left; late replies check it before touching anything. */
   isShown: () => boolean;
+  /** The first load failed: the tab says so and offers to try again. */
+  loadFailed: boolean;
+  /** A pull-to-refresh is under way. */
+  refreshing: boolean;
+  /** Reads the user and the figures again, keeping the present figures on screen meanwhile. */
+  refresh: () => Promise<void>;
+  /** After a failed first load: back to the loading indicator, and the load once more. */
+  retry: () => void;
 };
 
 type Figures = Pick<DashboardState, 'tokens' | 'firsttime' | 'email'>;
@@ -41,31 +60,41 @@ const INITIAL_FIGURES: Figures = { tokens: '', firsttime: '0', email: '' };
 
 /**
  * The dashboard's figures. Both loads start when the tab is opened, together; each reply is taken
- * over in one update when it arrives, unless the tab has been left by then.
+ * over in one update when it arrives, unless the tab has been left, or a newer load started, by
+ * then. The figures are loaded again whenever the tab becomes visible again (back on top, the app
+ * back in the foreground) or is pulled down, so it never offers a claim that was already taken.
  */
 export function useDashboardState(): DashboardState {
   const [accentColor] = useState<string>(Colors.deepOrange);
-  const [user] = useState(currentUser);
+  const [user, setUser] = useState(currentUser);
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
   const [referralCount, setReferralCount] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const stillShown = useStillShown();
+  const latestLoad = useRef(0);
+  const shownFigures = useRef(false);
 
-  useEffect(() => {
+  const load = useCallback(async (): Promise<void> => {
+    const thisLoad = ++latestLoad.current;
+    const wanted = () => stillShown() && latestLoad.current === thisLoad;
+
     async function detail(): Promise<void> {
       const { value } = await postEmailOnly(Endpoints.dashboard);
-      if (!stillShown()) {
+      if (!wanted()) {
         debugLog('The dashboard was left before its figures arrived; the reply is dropped');
         return;
       }
       // All four members or none: a malformed reply must not leave the figures half-updated.
       const members = readMembers(value, ['tokens', 'firsttime', 'phone', 'email']);
       setFigures({ tokens: members.tokens, firsttime: members.firsttime, email: members.email });
+      shownFigures.current = members.tokens !== '';
       debugLog(readOptionalMember(value, 'firstname'));
     }
 
     async function sponsorescount(): Promise<void> {
       const reply = await postEmailOnly(Endpoints.sponsors);
-      if (!stillShown()) {
+      if (!wanted()) {
         debugLog('The dashboard was left before its referral count arrived; the reply is dropped');
         return;
       }
@@ -74,9 +103,44 @@ export function useDashboardState(): DashboardState {
       debugLog(count);
     }
 
-    runDetached(detail);
-    runDetached(sponsorescount);
+    // A load's failure is said once. Without a balance on screen the tab shows the failure in
+    // place of the indicator; otherwise a toast says the figures could not be brought up to date.
+    let told = false;
+    const failed = (error: unknown, nothingShown: boolean) => {
+      if (!wanted()) {
+        debugLog(`The dashboard was left before its load failed: ${formatLogValue(error)}`);
+      } else if (nothingShown) {
+        debugLog(`The dashboard could not load: ${formatLogValue(error)}`);
+        setLoadFailed(true);
+      } else if (told) {
+        debugLog(`Failed: ${formatLogValue(error)}`);
+      } else {
+        reportFailure(error);
+      }
+      told = true;
+    };
+    await Promise.all([
+      detail().catch((error: unknown) => failed(error, !shownFigures.current)),
+      sponsorescount().catch((error: unknown) => failed(error, false)),
+    ]);
   }, [stillShown]);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    // A just-verified address reads "Active" without signing in again.
+    try {
+      const fresh = await reloadCurrentUser();
+      if (stillShown()) setUser(fresh);
+    } catch (error) {
+      debugLog(`The signed-in user could not be read again: ${formatLogValue(error)}`);
+    }
+    await load();
+  }, [load, stillShown]);
+
+  useEffect(() => {
+    runDetached(load);
+  }, [load]);
+
+  useRefreshOnReturn(() => runDetached(refresh));
 
   return {
     accentColor,
@@ -84,6 +148,20 @@ export function useDashboardState(): DashboardState {
     ...figures,
     referralCount,
     isShown: stillShown,
+    loadFailed,
+    refreshing,
+    refresh: async () => {
+      setRefreshing(true);
+      try {
+        await refresh();
+      } finally {
+        if (stillShown()) setRefreshing(false);
+      }
+    },
+    retry: () => {
+      setLoadFailed(false);
+      runDetached(refresh);
+    },
   };
 }
 
@@ -99,6 +177,15 @@ export function Dashboard() {
     showAlert: alerts.show,
     isShown: state.isShown,
   };
+
+  if (state.loadFailed) {
+    return (
+      <View style={styles.fill}>
+        <LoadFailure onRetry={state.retry} testID="dashboard-load-failed" />
+        <AlertStackView stack={alerts} visible={focused} />
+      </View>
+    );
+  }
 
   if (state.tokens === '') {
     return (
@@ -123,7 +210,18 @@ export function Dashboard() {
         </View>
       </View>
       <View style={styles.panel}>
-        <ScrollView contentContainerStyle={styles.panelContent}>
+        <ScrollView
+          contentContainerStyle={styles.panelContent}
+          refreshControl={
+            <RefreshControl
+              refreshing={state.refreshing}
+              onRefresh={() => runDetached(state.refresh)}
+              colors={[Colors.deepOrange]}
+              tintColor={Colors.deepOrange}
+              testID="dashboard-refresh"
+            />
+          }
+        >
           <Text style={[styles.tagline, { color: Colors.deepOrangeInk }]}>
             {'Vorn for Metaverse & Web3.0'}
           </Text>
@@ -150,6 +248,7 @@ export function Dashboard() {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
   header: { alignItems: 'center', paddingTop: 16, paddingBottom: 20 },
   logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },
   heading: { color: Colors.white, fontSize: FontSizes.subheading, fontWeight: '600', marginTop: 8 },

@@ -8,9 +8,10 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AuthError, sendVerificationEmail, type AuthUser } from '@/auth';
-import { debugLog, runDetached } from '@/log';
+import { debugLog } from '@/log';
 import { showToast } from '@/platform/toast';
 import { TOO_MANY_REQUESTS } from '@/ui/messages';
+import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors } from '@/ui/theme';
 
@@ -53,7 +54,9 @@ async function resendVerification(user: AuthUser): Promise<void> {
 }
 
 export function ResendButton({ user }: { user: AuthUser | null }) {
-  const [sending, setSending] = useState(false);
+  // One email at a time; a send that fails for another reason says so.
+  const flight = useSingleFlight();
+  const sending = flight.busy;
   const [seconds, setSeconds] = useState(() => (user ? resendWaitSeconds(user) : 0));
   const stillShown = useStillShown();
 
@@ -68,14 +71,10 @@ export function ResendButton({ user }: { user: AuthUser | null }) {
 
   async function press(): Promise<void> {
     if (user === null || user.emailVerified) return;
-    setSending(true);
     try {
       await resendVerification(user);
     } finally {
-      if (stillShown()) {
-        setSending(false);
-        setSeconds(resendWaitSeconds(user));
-      }
+      if (stillShown()) setSeconds(resendWaitSeconds(user));
     }
   }
 
@@ -86,7 +85,7 @@ export function ResendButton({ user }: { user: AuthUser | null }) {
       buttonColor={Colors.white}
       textColor={Colors.deepOrangeInk}
       compact
-      onPress={() => runDetached(press())}
+      onPress={() => flight.run(press)}
       disabled={sending || waiting}
       loading={sending}
       labelStyle={styles.label}

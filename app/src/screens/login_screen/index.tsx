@@ -14,6 +14,7 @@ import { showToast } from '@/platform/toast';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { FormField } from '@/ui/form_field';
 import { WelcomeGradient } from '@/ui/gradients';
+import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes } from '@/ui/theme';
 import { WideButton } from '@/ui/wide_button';
@@ -34,9 +35,28 @@ export function LoginScreen() {
   const passwordRef = useRef<NativeTextInput>(null);
   const stillShown = useStillShown();
   const [sendingReset, setSendingReset] = useState(false);
+  const flight = useSingleFlight();
+  // Until the first Login the form says nothing; after it, each message follows its field's text.
+  const submitted = useRef(false);
+
+  function editEmail(text: string) {
+    setEmail(text);
+    if (submitted.current) setErrors((shown) => ({ ...shown, email: emailValidator(text) }));
+  }
+
+  function editPassword(text: string) {
+    setPassword(text);
+    if (submitted.current) setErrors((shown) => ({ ...shown, password: passwordValidator(text) }));
+  }
+
+  /** Login (or Enter in the password field): one sign-in at a time. */
+  function submit() {
+    flight.run(() => signIn(email, password));
+  }
 
   /** Validates the form; only a valid form reaches the authentication service. */
   async function signIn(emailText: string, passwordText: string): Promise<void> {
+    submitted.current = true;
     const next = { email: emailValidator(emailText), password: passwordValidator(passwordText) };
     setErrors(next);
     if (next.email !== null || next.password !== null) return;
@@ -84,7 +104,7 @@ export function LoginScreen() {
           icon="mail"
           kind="email"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={editEmail}
           error={errors.email}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
@@ -95,10 +115,11 @@ export function LoginScreen() {
           icon="vpn-key"
           kind="password"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={editPassword}
           error={errors.password}
           returnKeyType="done"
           inputRef={passwordRef}
+          onSubmitEditing={submit}
           testID="login-password"
         />
         <Text
@@ -110,11 +131,7 @@ export function LoginScreen() {
         >
           Forgot password?
         </Text>
-        <WideButton
-          label="Login"
-          onPress={() => runDetached(signIn(email, password))}
-          testID="login-button"
-        />
+        <WideButton label="Login" onPress={submit} busy={flight.busy} testID="login-button" />
         <Text style={styles.signUpLine}>
           {"Don't have an account? "}
           <Text

@@ -117,25 +117,38 @@ describe('Profile', () => {
     expect(log).toContain('Ada');
   });
 
-  test.each<[string, JsonValue, boolean]>([
-    ['an empty "firstname"', { ...DETAILS, firstname: '' }, false],
-    ['a missing member', { firstname: 'Ada', email: 'a@b.c', sponsor: 's' }, true],
-    ['a member that is not a text', { ...DETAILS, sponsor: 5 }, true],
-    ['a status word instead of an object', 'success', true],
-  ])('a reply with %s stays in the loading form', async (_case, reply, malformed) => {
+  test('a reply with an empty "firstname" stays in the loading form', async () => {
     await openProfile();
-    await answer(0, reply);
+    await answer(0, { ...DETAILS, firstname: '' });
     expect(screen.getByTestId('profile-loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('profile')).toBeNull();
-    expect(log).not.toContain('Ada');
-    expect(log.some((line) => line.includes('BackendError'))).toBe(malformed);
+    expect(screen.queryByTestId('profile-load-failed')).toBeNull();
   });
 
-  test('a failed load is logged and keeps the loading form', async () => {
+  test.each<[string, JsonValue]>([
+    ['a missing member', { firstname: 'Ada', email: 'a@b.c', sponsor: 's' }],
+    ['a member that is not a text', { ...DETAILS, sponsor: 5 }],
+    ['a status word instead of an object', 'success'],
+  ])('a reply with %s says the load failed, in place of the indicator', async (_case, reply) => {
     await openProfile();
-    failures[0]?.(new Error('connection refused'));
-    await waitFor(() => expect(log).toContainEqual(expect.stringContaining('connection refused')));
+    await answer(0, reply);
+    expect(await screen.findByText('Could not load your details.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    expect(screen.queryByTestId('profile')).toBeNull();
+    expect(log).not.toContain('Ada');
+    expect(log.some((line) => line.includes('BackendError'))).toBe(true);
+  });
+
+  test('a failed load is logged and offers Retry, which loads again', async () => {
+    await openProfile();
+    await act(async () => failures[0]?.(new Error('connection refused')));
+    expect(await screen.findByTestId('profile-load-failed')).toBeOnTheScreen();
+    expect(log).toContainEqual(expect.stringContaining('connection refused'));
+
+    await fireEvent.press(screen.getByTestId('profile-load-failed-retry'));
     expect(screen.getByTestId('profile-loading')).toBeOnTheScreen();
+    expect(detailReplies).toHaveLength(2);
+    await answer(1, DETAILS);
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Ada');
   });
 
   test('leaving the tab and coming back starts a fresh load; the late first reply changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,11 +10,13 @@ import {
   notificationSettingsAvailable,
   openNotificationSettings,
 } from '@/platform/notification_permission';
-import { debugLog, runDetached } from '@/log';
+import { debugLog, formatLogValue, runDetached } from '@/log';
 import { resetTo, useRootNavigation, type RootNavigation } from '@/navigation';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon, type IconName } from '@/ui/icons';
 import { column } from '@/ui/column';
+import { LoadFailure } from '@/ui/load_failure';
+import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
 
@@ -59,30 +61,52 @@ export async function logout(navigation: RootNavigation): Promise<void> {
   resetTo(navigation, 'LoginScreen');
 }
 
+export type ProfileState = {
+  details: ProfileDetails;
+  /** The load failed: the tab says so, in place of the loading indicator, and offers a retry. */
+  loadFailed: boolean;
+  /** Back to the loading indicator, and the load once more. */
+  retry: () => void;
+};
+
 /**
- * The Profile tab's state: the details, taken over in one update, and the one load it starts when
- * it is created. The name is logged once the details are shown.
+ * The Profile tab's state: the details, taken over in one update, and the load it starts when it
+ * is created (and again on Retry). The name is logged once the details are shown.
  */
-export function useProfileState(): ProfileDetails {
+export function useProfileState(): ProfileState {
   const [details, setDetails] = useState<ProfileDetails>(NO_DETAILS);
+  const [loadFailed, setLoadFailed] = useState(false);
   const stillShown = useStillShown();
-  useEffect(() => {
-    runDetached(async () => {
+  const load = useCallback(async () => {
+    try {
       const loaded = await getdetail();
       // A reply that arrives after the tab was left changes nothing.
       if (!stillShown()) return;
       setDetails(loaded);
       debugLog(loaded.firstname);
-    });
+    } catch (error) {
+      debugLog(`The profile could not load: ${formatLogValue(error)}`);
+      if (stillShown()) setLoadFailed(true);
+    }
   }, [stillShown]);
-  return details;
+  useEffect(() => {
+    runDetached(load);
+  }, [load]);
+  const retry = () => {
+    setLoadFailed(false);
+    runDetached(load);
+  };
+  return { details, loadFailed, retry };
 }
 
 /** The second tab: the user's personal details and the way to sign out. */
 export function Profile() {
   const navigation = useRootNavigation();
-  const details = useProfileState();
+  const { details, loadFailed, retry } = useProfileState();
   const [deleting, setDeleting] = useState(false);
+  // Signing out is one exchange at a time, and a failed one says so.
+  const signingOut = useSingleFlight();
+  if (loadFailed) return <LoadFailure onRetry={retry} testID="profile-load-failed" />;
   if (details.firstname === '') {
     return (
       <View style={styles.loading} testID="profile-loading">
@@ -100,7 +124,8 @@ export function Profile() {
             {_heading()}
             {_detailsCard(details)}
             {_settingsCard({
-              onLogout: () => runDetached(logout(navigation)),
+              onLogout: () => signingOut.run(() => logout(navigation)),
+              loggingOut: signingOut.busy,
               onDeleteAccount: () => setDeleting(true),
               onNotifications: notificationSettingsAvailable
                 ? () => runDetached(openNotificationSettings())
@@ -175,12 +200,19 @@ export function _detailsCard({ firstname, email, phone, sponsor }: ProfileDetail
 
 export type SettingsActions = {
   onLogout: () => void;
+  /** A sign-out is under way: the row shows a spinner and takes no taps. */
+  loggingOut?: boolean;
   onDeleteAccount: () => void;
   /** Opens the system's notification settings; absent where the platform has none (the web). */
   onNotifications?: () => void;
 };
 
-export function _settingsCard({ onLogout, onDeleteAccount, onNotifications }: SettingsActions) {
+export function _settingsCard({
+  onLogout,
+  loggingOut = false,
+  onDeleteAccount,
+  onNotifications,
+}: SettingsActions) {
   return (
     <Card elevation={Sizes.cardElevation} style={styles.card}>
       {onNotifications ? (
@@ -201,9 +233,14 @@ export function _settingsCard({ onLogout, onDeleteAccount, onNotifications }: Se
       <List.Item
         left={() => <Icon name="logout" size={Sizes.listIcon} color={Colors.deepOrange} />}
         title={() => <Text style={styles.rowText}>Logout</Text>}
+        right={() =>
+          loggingOut ? <ActivityIndicator color={Colors.deepOrange} testID="logout-busy" /> : null
+        }
         onPress={onLogout}
+        disabled={loggingOut}
         style={styles.row}
         accessibilityRole="button"
+        accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
         testID="logout"
       />
       {divider(Colors.black87)}

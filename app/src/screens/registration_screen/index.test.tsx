@@ -129,16 +129,10 @@ describe('registration', () => {
   });
 
   test.each([
-    ['status 500 with a JSON body', (b: FakeBackend) => b.answer(Endpoints.register, {}, 500)],
     ['status 201', (b: FakeBackend) => b.answer(Endpoints.register, 'ok', 201)],
     [
       'status 200 with a body that is not JSON',
       (b: FakeBackend) => b.answerNotJson(Endpoints.register),
-    ],
-    [
-      'a transport failure',
-      (b: FakeBackend) =>
-        b.fail(Endpoints.register, new BackendError('network', 'Request failed: offline')),
     ],
   ])('%s: the generic message, and the account is removed again', async (_, arrange) => {
     arrange(backend);
@@ -151,6 +145,31 @@ describe('registration', () => {
     await waitFor(() => expect(currentUser()).toBeNull());
     expect(stackPages()).toEqual(['LoginScreen', 'RegistrationScreen']);
     expect(log.lines.some((line) => line.startsWith('Unhandled error'))).toBe(false);
+  });
+
+  test.each([
+    ['status 500 with a JSON body', (b: FakeBackend) => b.answer(Endpoints.register, {}, 500)],
+    [
+      'status 503 with a refusal message',
+      (b: FakeBackend) => b.answer(Endpoints.register, { message: 'Try later' }, 503),
+    ],
+    [
+      'a transport failure',
+      (b: FakeBackend) =>
+        b.fail(Endpoints.register, new BackendError('network', 'Request failed: offline')),
+    ],
+  ])('%s: the connection message, and the account is removed again', async (_, arrange) => {
+    arrange(backend);
+    await openRegistration();
+    await fill(validForm());
+    await pressSignUp();
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith(
+        'Could not reach the server. Check your connection and try again.',
+      ),
+    );
+    await waitFor(() => expect(currentUser()).toBeNull());
+    expect(stackPages()).toEqual(['LoginScreen', 'RegistrationScreen']);
   });
 
   test('an address already in use shows the service message and sends no record', async () => {

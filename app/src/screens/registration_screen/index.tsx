@@ -4,13 +4,15 @@ import { Appbar } from 'react-native-paper';
 
 import { AuthError, createAccount, currentUser, deleteCurrentAccount } from '@/auth';
 import { BackendError, Endpoints, post, registrationRequest } from '@/backend';
-import { debugLog, formatLogValue, runDetached } from '@/log';
+import { failureMessage, NETWORK_FAILURE } from '@/failure_message';
+import { debugLog, formatLogValue } from '@/log';
 import { resetTo, useRootNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { FormField, type FieldKind } from '@/ui/form_field';
 import { WelcomeGradient } from '@/ui/gradients';
 import { Icon, type IconName } from '@/ui/icons';
+import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors } from '@/ui/theme';
 import { WideButton } from '@/ui/wide_button';
@@ -94,15 +96,25 @@ export function RegistrationScreen() {
     confirm: null,
   });
   const stillShown = useStillShown();
+  const flight = useSingleFlight();
+  // Until the first SignUp the form says nothing; after it, each message follows its field's text.
+  const submitted = useRef(false);
 
   function setField(name: FieldName, text: string) {
     const next = { ...latestFields.current, [name]: text };
     latestFields.current = next;
     setFields(next);
+    if (submitted.current) setErrors(validateRegistration(next));
+  }
+
+  /** SignUp: one registration at a time, until the backend has answered for the record. */
+  function submit() {
+    flight.run(() => signUp(latestFields.current.email, latestFields.current.password));
   }
 
   /** Validates everything; only a valid form creates an account. */
   async function signUp(email: string, password: string): Promise<void> {
+    submitted.current = true;
     const next = validateRegistration(latestFields.current);
     setErrors(next);
     if (hasErrors(next)) return;
@@ -116,7 +128,8 @@ export function RegistrationScreen() {
       throw error;
     }
     const created = currentUser();
-    runDetached(postDetailsToFirestore(created?.uid ?? null));
+    // Awaited, so that SignUp stays busy until the backend has answered for the record too.
+    await postDetailsToFirestore(created?.uid ?? null);
   }
 
   /** Sends the programme's record; a refused record undoes the account created for it. */
@@ -139,11 +152,13 @@ export function RegistrationScreen() {
         if (stillShown()) resetTo(navigation, 'HomeScreen');
         return;
       }
-      refusal = refusalMessage(reply.value);
+      debugLog(`Registration was not accepted: ${formatLogValue(reply.value)}`);
+      refusal = reply.status >= 500 ? NETWORK_FAILURE : refusalMessage(reply.value);
     } catch (error) {
       if (!(error instanceof BackendError)) throw error;
       debugLog(`Registration was not accepted: ${formatLogValue(error)}`);
-      refusal = REGISTRATION_FAILED;
+      const unreachable = failureMessage(error) === NETWORK_FAILURE;
+      refusal = unreachable ? NETWORK_FAILURE : REGISTRATION_FAILED;
     }
     await undoAccount(createdUid);
     showToast(refusal);
@@ -182,16 +197,16 @@ export function RegistrationScreen() {
                 inputRef={(input) => {
                   inputs.current[field.name] = input;
                 }}
-                onSubmitEditing={next ? () => inputs.current[next.name]?.focus() : undefined}
+                // The last field's action key (Enter on the web) presses SignUp.
+                onSubmitEditing={next ? () => inputs.current[next.name]?.focus() : submit}
                 testID={field.testID}
               />
             );
           })}
           <WideButton
             label="SignUp"
-            onPress={() =>
-              runDetached(signUp(latestFields.current.email, latestFields.current.password))
-            }
+            onPress={submit}
+            busy={flight.busy}
             testID="registration-button"
           />
         </ScrollView>

@@ -3,10 +3,10 @@ import { Button } from 'react-native-paper';
 
 import { currentUser } from '@/auth';
 import { config } from '@/config';
-import { runDetached } from '@/log';
 import { shareText } from '@/platform/share';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { HomeGradient } from '@/ui/gradients';
+import { useSingleFlight } from '@/ui/single_flight';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
 
 export const REFERRAL_SUBJECT = 'Zelvo Vorn';
@@ -43,6 +43,8 @@ export async function socialShare(): Promise<void> {
 
 /** The referral sharing tab. It holds no data; the address is read at the moment of sharing. */
 export function Verify() {
+  // One share sheet at a time; a share that cannot be made says why.
+  const flight = useSingleFlight();
   return (
     <HomeGradient testID="verify">
       <ScrollView contentContainerStyle={brandLayout.content}>
@@ -53,7 +55,9 @@ export function Verify() {
           elevation={Sizes.buttonElevation}
           buttonColor={Colors.greenInk}
           textColor={Colors.white}
-          onPress={() => runDetached(socialShare)}
+          onPress={() => flight.run(socialShare)}
+          loading={flight.busy}
+          disabled={flight.busy}
           style={styles.button}
           labelStyle={styles.buttonLabel}
           testID="share-button"

@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Colors, Sizes } from './theme';
+
+export const LOAD_FAILED = 'Could not load your details.';
+
+type Props = { onRetry: () => void; testID: string };
+
+/**
+ * What a tab shows in place of its loading indicator when its load failed: the words, and a
+ * "Retry" that loads again. A load that is only slow keeps the indicator.
+ */
+export function LoadFailure({ onRetry, testID }: Props) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <Text style={styles.message} role="alert">
+        {LOAD_FAILED}
+      </Text>
+      <Button
+        mode="elevated"
+        elevation={Sizes.buttonElevation}
+        buttonColor={Colors.white}
+        textColor={Colors.deepOrangeInk}
+        onPress={onRetry}
+        style={styles.button}
+        labelStyle={styles.label}
+        testID={`${testID}-retry`}
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    backgroundColor: Colors.deepOrange,
+  },
+  message: {
+    color: Colors.white,
+    fontSize: 20,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  button: { borderRadius: Sizes.buttonRadius, minWidth: 160 },
+  label: { fontWeight: '700', fontSize: 18 },
+});
