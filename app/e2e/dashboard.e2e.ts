@@ -46,7 +46,9 @@ async function signedInPage(browser: Browser, email: string, password: string): 
 }
 
 test.describe('dashboard and claims', () => {
-  test('welcome grant, daily claim, wait, and back to the earlier homes', async ({ page }) => {
+  test('welcome grant, daily claim, wait, and back to earlier homes with fresh figures', async ({
+    page,
+  }) => {
     const viewport = page.viewportSize();
     if (viewport === null) throw new Error('no viewport');
     const sponsor = await createRegisteredUser();
@@ -105,12 +107,14 @@ test.describe('dashboard and claims', () => {
     await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
     await expect(dashboard(page).getByTestId('dashboard-tokens')).toHaveText(String(1000 + DAILY));
 
-    // The back key walks down the homes, each with the figures it had.
+    // The back key walks down the homes; each one, visible again, loads the figures afresh and
+    // so never offers a claim that was already taken.
     await pressBackKey(page);
-    await expect(dashboard(page).getByTestId('dashboard-tokens')).toHaveText('1000');
+    await expect(dashboard(page).getByTestId('dashboard-tokens')).toHaveText(String(1000 + DAILY));
     await pressBackKey(page);
-    await expect(dashboard(page).getByTestId('dashboard-tokens')).toHaveText('0');
-    await expect(dashboard(page).getByTestId('claim-first')).toBeVisible();
+    await expect(dashboard(page).getByTestId('dashboard-tokens')).toHaveText(String(1000 + DAILY));
+    await expect(dashboard(page).getByTestId('claim-daily')).toBeVisible();
+    await expect(dashboard(page).getByTestId('claim-first')).toHaveCount(0);
   });
 
   test("a verified referral's grant raises the sponsor's referral count and balance", async ({
