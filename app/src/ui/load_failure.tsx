@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Colors, Sizes } from './theme';
+import { Colors, FontSizes, Sizes } from './theme';
 
 export const LOAD_FAILED = 'Could not load your details.';
 
@@ -43,11 +43,11 @@ const styles = StyleSheet.create({
   },
   message: {
     color: Colors.white,
-    fontSize: 20,
+    fontSize: FontSizes.subheading,
     fontWeight: '700',
     textAlign: 'center',
     marginBottom: 20,
   },
   button: { borderRadius: Sizes.buttonRadius, minWidth: 160 },
-  label: { fontWeight: '700', fontSize: 18 },
+  label: { fontWeight: '700', fontSize: FontSizes.emphasis },
 });
