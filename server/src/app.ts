@@ -193,6 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   endpoint('/api/getdetail.php', emailRequest, handlers.getdetail);
   endpoint('/api/history.php', historyRequest, handlers.history);
   endpoint('/api/referrals.php', emailRequest, handlers.referrals);
+  endpoint('/api/deleteaccount.php', emailRequest, handlers.deleteaccount);
 
   return app;
 }

@@ -15,7 +15,7 @@ import {
 } from './claim_schedule.ts';
 import { shortName } from './display_name.ts';
 import type { EmailRequest, HistoryRequest, RegistrationRequest } from './requests.ts';
-import type { GrantOutcome, LedgerKind, Store, UserRecord } from './store/store.ts';
+import type { GrantOutcome, HistoryEntry, LedgerKind, Store, UserRecord } from './store/store.ts';
 
 export { DAILY_INTERVAL_MS } from './claim_schedule.ts';
 export const WELCOME_GRANT_TOKENS = 1000;
@@ -256,6 +256,12 @@ const HISTORY_KIND: Record<LedgerKind, 'welcome' | 'daily' | 'referral'> = {
   referral_bonus: 'referral',
 };
 
+function fromMember(entry: HistoryEntry): { from?: string } {
+  if (entry.kind !== 'referral_bonus' || entry.sourceName === null) return {};
+  const name = shortName(entry.sourceName);
+  return name === '' ? {} : { from: name };
+}
+
 export async function history(ctx: HandlerContext, identity: Identity, body: HistoryRequest) {
   const user = await ownAccount(ctx, identity, body);
   const page = await ctx.store.history(user.id, body.before, HISTORY_PAGE_SIZE);
@@ -267,9 +273,8 @@ export async function history(ctx: HandlerContext, identity: Identity, body: His
       amount: entry.amount,
       balance: entry.balance,
       // Only the referral's short name: the sponsor never sees the referral's contact details.
-      ...(entry.kind === 'referral_bonus' && entry.sourceName !== null
-        ? { from: shortName(entry.sourceName) }
-        : {}),
+      // A referral whose account was deleted left no name to show.
+      ...fromMember(entry),
     })),
     more: page.more,
   };
@@ -286,4 +291,21 @@ export async function referrals(ctx: HandlerContext, identity: Identity, body: E
       bonus: referral.bonus,
     })),
   };
+}
+
+/**
+ * Removes the caller's programme account: the one their uid owns, whatever address it was
+ * registered under. Nothing to remove counts as done, so a retry after the app's Firebase step
+ * failed (or a sign-in that never registered) can finish deleting.
+ */
+export async function deleteaccount(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: EmailRequest,
+): Promise<{ message: string }> {
+  const user = await ctx.store.findUser(ownEmail(identity, body.email));
+  if (user !== null && user.uid === null) await bindOwnerless(ctx, identity, user);
+  else if (user !== null && user.uid !== identity.uid) throw new ForbiddenError(NOT_OWNER);
+  await ctx.store.removeAccount(identity.uid);
+  return { message: 'Deleted' };
 }

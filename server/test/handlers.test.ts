@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomInt, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { DAILY_INTERVAL_MS } from '../src/handlers.ts';
 import type { Store } from '../src/store/store.ts';
@@ -11,6 +12,7 @@ import {
   verifiedAccount,
   verify,
 } from './support/emulator.ts';
+import { readableIn, totals } from './support/database_contents.ts';
 import { registration, ROOT_CODE, type RunningServer, startServer } from './support/server.ts';
 import { storeKinds } from './support/stores.ts';
 
@@ -277,7 +279,7 @@ for (const kind of await storeKinds()) {
         balance: 500 + 99 * 50,
         from: 'Ana B.',
       });
-      assert.ok(bonuses.entries.every((entry) => entry.from === 'Ana B.'));
+      assert.deepEqual(new Set(bonuses.entries.map((entry) => entry.from)), new Set(['Ana B.']));
     });
 
     test('the referrals list gives names, join times, verification and bonus, newest first, and no contact details', async () => {
@@ -331,7 +333,10 @@ for (const kind of await storeKinds()) {
       // The local part alone would be a leak too.
       for (const account of [sponsor, early, late]) {
         const local = account.email.split('@')[0] ?? '';
-        assert.ok(replies.every((text) => !text.includes(local)));
+        assert.ok(
+          replies.every((text) => !text.includes(local)),
+          `${local} in a reply`,
+        );
       }
     });
   });
@@ -345,6 +350,7 @@ const EMAIL_ENDPOINTS = [
   '/api/claimtokens.php',
   '/api/history.php',
   '/api/referrals.php',
+  '/api/deleteaccount.php',
 ];
 
 for (const kind of await storeKinds()) {
@@ -453,6 +459,121 @@ for (const kind of await storeKinds()) {
       assert.equal((await attempt(member.email, late)).status, 429);
       now += 60 * 60 * 1000;
       assert.equal((await attempt(member.email, late)).status, 200);
+    });
+  });
+}
+
+for (const kind of await storeKinds()) {
+  describe(`deleting an account (${kind.name})`, () => {
+    let store: Store;
+    let server: RunningServer;
+
+    before(async () => {
+      store = await kind.open();
+      server = await startServer({ store });
+    });
+    after(async () => {
+      assert.deepEqual(await store.balanceMismatches(), []);
+      await server.close();
+      await store.close();
+    });
+
+    const post = (account: Account, path: string) =>
+      server.post(path, { email: account.email }, account.idToken);
+    const remove = async (account: Account) => {
+      const reply = await post(account, '/api/deleteaccount.php');
+      assert.equal(reply.status, 200, reply.text);
+      assert.deepEqual(reply.json, { message: 'Deleted' });
+    };
+
+    test('removes name, phone and email from the database files, keeps the ledger and the referrals, frees the address', async () => {
+      const sponsor = await verifiedAccount('del-sponsor');
+      const leaving = await verifiedAccount('del-leaving');
+      const referral = await verifiedAccount('del-referral');
+      // Letters only: a word with digits would not be shown as a name at all.
+      const name = `Delia Q${randomUUID().replace(/[^a-f]/g, '')}`;
+      const phone = `+44 7700 ${randomInt(100_000, 999_999)}`;
+      await register(server, sponsor);
+      await register(server, leaving, sponsor.email, { firstname: name, phone });
+      await register(server, referral, leaving.email, { firstname: 'Rita Ferral' });
+      for (const [account, path] of [
+        [leaving, '/api/firsttokens.php'],
+        [leaving, '/api/claimtokens.php'],
+        [referral, '/api/firsttokens.php'],
+      ] as const) {
+        assert.equal(await claim(server, account, path), 'success');
+      }
+      const sponsorHistory = (await post(sponsor, '/api/history.php')).json as {
+        entries: Record<string, unknown>[];
+      };
+      assert.deepEqual(
+        new Set(sponsorHistory.entries.map((entry) => entry.from)),
+        new Set(['Delia Q.']),
+      );
+      const before = await totals(kind);
+      assert.deepEqual(
+        await readableIn(kind, [name, phone, leaving.email]).then((f) => f.length),
+        3,
+      );
+
+      await remove(leaving);
+
+      assert.deepEqual(await totals(kind), before);
+      assert.deepEqual(await readableIn(kind, [name, phone, leaving.email]), []);
+      assert.equal((await post(leaving, '/api/dashboard.php')).status, 404);
+      // The sponsor keeps every token and ledger row; the bonus rows no longer name anyone.
+      assert.equal(await balance(store, sponsor), 550);
+      assert.deepEqual((await post(sponsor, '/api/history.php')).json, {
+        entries: sponsorHistory.entries.map(({ from: _from, ...entry }) => entry),
+        more: false,
+      });
+      assert.equal((await post(sponsor, '/api/sponsors.php')).text, '0');
+      assert.deepEqual((await post(sponsor, '/api/referrals.php')).json, { referrals: [] });
+      // The referral keeps the account, without the sponsor code that was the removed address.
+      assert.equal(await balance(store, referral), 1000);
+      assert.equal(
+        ((await post(referral, '/api/getdetail.php')).json as { sponsor: string }).sponsor,
+        '',
+      );
+      assert.equal(await claim(server, referral, '/api/claimtokens.php'), 'success');
+      assert.equal((await totals(kind)).tokens, before.tokens + 100);
+
+      // The address is free for a new account, which starts afresh.
+      await deleteAccount(leaving);
+      const newcomer = await verify(await accountWithEmail(leaving.email));
+      await register(server, newcomer, sponsor.email);
+      const dashboard = (await post(newcomer, '/api/dashboard.php')).json as Record<
+        string,
+        unknown
+      >;
+      assert.deepEqual([dashboard.tokens, dashboard.firsttime, dashboard.streak], ['0', '0', 0]);
+      assert.deepEqual((await post(newcomer, '/api/history.php')).json, {
+        entries: [],
+        more: false,
+      });
+      assert.equal((await post(sponsor, '/api/sponsors.php')).text, '1');
+    });
+
+    test('a retry answers "Deleted" again, deletion follows the uid, and another sign-in\'s account stays', async () => {
+      const user = await newAccount('del-retry');
+      await register(server, user);
+      await remove(user);
+      // As when the app's Firebase step failed after the server's: the same token again.
+      await remove(user);
+      await remove(await newAccount('del-never-registered'));
+
+      const mover = await newAccount('del-mover');
+      await register(server, mover);
+      await remove(await changeEmail(mover));
+      assert.equal(await store.findUser(mover.email), null);
+
+      const owner = await newAccount('del-owner');
+      await register(server, owner);
+      await deleteAccount(owner);
+      const impostor = await accountWithEmail(owner.email);
+      const refused = await post(impostor, '/api/deleteaccount.php');
+      assert.equal(refused.status, 403, refused.text);
+      assert.equal((await store.findUser(owner.email))?.uid, owner.uid);
     });
   });
 }

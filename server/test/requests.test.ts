@@ -112,6 +112,7 @@ for (const kind of await storeKinds()) {
           '/api/dashboard.php',
           '/api/history.php',
           '/api/referrals.php',
+          '/api/deleteaccount.php',
         ]) {
           const reply = await server.post(path, { email: user.email }, c.token, {
             authorization: c.authorization,
@@ -121,6 +122,7 @@ for (const kind of await storeKinds()) {
         }
       }
       assert.deepEqual(await store.ledgerFor(user.email), []);
+      assert.notEqual(await store.findUser(user.email), null);
     });
   });
 }

@@ -137,6 +137,10 @@ type GrantedRow = { id: string; sponsor_id: string | null };
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
 
+  private vacuuming = false;
+  private vacuumAgain = false;
+  private closing = false;
+
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, poolSize = 10): Promise<PostgresStore> {
@@ -454,6 +458,50 @@ export class PostgresStore implements Store {
     }));
   }
 
+  async removeAccount(uid: string): Promise<boolean> {
+    // One statement, so it commits or fails whole; the referrals stay, without the sponsor code
+    // that was the removed account's email.
+    const result = await this.query<{ id: string }>(
+      `WITH removed AS (
+         UPDATE accounts SET email = NULL, uid = NULL, firstname = '', phone = '', sponsor = '',
+           sponsor_id = NULL
+         WHERE uid = $1 RETURNING id
+       ), released AS (
+         UPDATE accounts SET sponsor = '', sponsor_id = NULL
+         WHERE sponsor_id IN (SELECT id FROM removed) RETURNING id
+       ), forgotten AS (
+         DELETE FROM sponsor_misses WHERE uid = $1 RETURNING uid
+       )
+       SELECT id FROM removed`,
+      [uid],
+    );
+    if (result.rows.length === 0) return false;
+    this.vacuumSoon();
+    return true;
+  }
+
+  /**
+   * PostgreSQL keeps the row as it was (a dead version) beside the new one until VACUUM prunes
+   * it; pruning makes it unreachable and its space reusable, but does not overwrite the bytes,
+   * and the WAL and any backups keep them until they are recycled. So this only hastens what
+   * autovacuum would do later: in the background, skipping the table when a vacuum already has
+   * it, one at a time. What stays on disk is the operator's to handle (see the README).
+   */
+  private vacuumSoon(): void {
+    if (this.vacuuming) {
+      this.vacuumAgain = true;
+      return;
+    }
+    this.vacuuming = true;
+    void (async () => {
+      do {
+        this.vacuumAgain = false;
+        await this.pool.query('VACUUM (SKIP_LOCKED) accounts').catch(() => undefined);
+      } while (this.vacuumAgain && !this.closing);
+      this.vacuuming = false;
+    })();
+  }
+
   async ledgerFor(email: string): Promise<LedgerRow[]> {
     const result = await this.query<{
       id: string;
@@ -498,6 +546,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await this.pool.end();
   }
 }

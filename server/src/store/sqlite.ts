@@ -148,6 +148,17 @@ function prepare(db: Database.Database) {
       [string],
       { uid: string | null; welcome_claimed: number; last_daily_claim_at: number | null }
     >('SELECT uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = ?'),
+    ownedBy: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE uid = ?'),
+    // The referrals stay; their sponsor code was the removed account's email.
+    releaseReferrals: db.prepare<[number]>(
+      "UPDATE accounts SET sponsor = '', sponsor_id = NULL WHERE sponsor_id = ?",
+    ),
+    removePersonalData: db.prepare<[number]>(
+      `UPDATE accounts SET email = NULL, uid = NULL, firstname = '', phone = '', sponsor = '',
+         sponsor_id = NULL
+       WHERE id = ?`,
+    ),
+    forgetMisses: db.prepare<[string]>('DELETE FROM sponsor_misses WHERE uid = ?'),
     ownerOf: db.prepare<[string], { uid: string | null }>(
       'SELECT uid FROM accounts WHERE email = ?',
     ),
@@ -197,6 +208,7 @@ export class SqliteStore implements Store {
   private readonly statements: ReturnType<typeof prepare>;
   private readonly welcomeTx: (request: GrantRequest) => GrantOutcome;
   private readonly dailyTx: (request: DailyGrantRequest) => GrantOutcome;
+  private readonly removeTx: (uid: string) => boolean;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -207,10 +219,13 @@ export class SqliteStore implements Store {
     // FULL, not NORMAL: a claim answered "success" must survive a power cut, not only a crash.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    // Removed personal data is overwritten with zeros in the file, not only unlinked from the tree.
+    this.db.pragma('secure_delete = ON');
     migrateSqlite(this.db);
     this.statements = prepare(this.db);
     this.welcomeTx = this.immediate((request: GrantRequest) => this.welcome(request));
     this.dailyTx = this.immediate((request: DailyGrantRequest) => this.daily(request));
+    this.removeTx = this.immediate((uid: string) => this.remove(uid));
   }
 
   /** Ledger rows and the sponsor's bonus ride in the same transaction as the grant itself. */
@@ -265,6 +280,16 @@ export class SqliteStore implements Store {
     if (granted === undefined) return this.refusal(request, 'too-soon');
     this.recordGrant(granted, 'daily', request);
     return 'granted';
+  }
+
+  private remove(uid: string): boolean {
+    const s = this.statements;
+    const account = s.ownedBy.get(uid);
+    if (account === undefined) return false;
+    s.releaseReferrals.run(account.id);
+    s.removePersonalData.run(account.id);
+    s.forgetMisses.run(uid);
+    return true;
   }
 
   /** BEGIN IMMEDIATE takes the write lock up front, so a second process waits instead of failing. */
@@ -390,6 +415,21 @@ export class SqliteStore implements Store {
       emailVerified: row.email_verified !== 0,
       bonus: row.bonus,
     }));
+  }
+
+  async removeAccount(uid: string): Promise<boolean> {
+    const removed = this.removeTx(uid);
+    if (!removed) return false;
+    // The pages as they were stay in the WAL until it is copied back and emptied; TRUNCATE does
+    // both now, waiting up to the busy timeout for readers in other processes. The removal has
+    // committed whatever happens here: a reader that outlasts the wait only leaves the copying
+    // and overwriting to the checkpoints that follow.
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+    return true;
   }
 
   async ledgerFor(email: string): Promise<LedgerRow[]> {

@@ -133,6 +133,12 @@ export interface Store {
   history(accountId: number, before: number | undefined, limit: number): Promise<HistoryPage>;
   /** The accounts this one sponsored, newest first. */
   referrals(accountId: number): Promise<ReferralSummary[]>;
+  /**
+   * Removes the personal data (name, phone, email, owner, sponsor) of the account this uid owns;
+   * its balance and ledger rows stay, so totals still add up, and its referrals keep their
+   * accounts without a sponsor. False when the uid owns no account (nothing left to remove).
+   */
+  removeAccount(uid: string): Promise<boolean>;
   ledgerFor(email: string): Promise<LedgerRow[]>;
   /** Every user whose balance differs from the sum of their ledger rows (empty when all is well). */
   balanceMismatches(): Promise<BalanceMismatch[]>;

@@ -102,6 +102,13 @@ export function badInputCases(email: string): BadCase[] {
       status: 400,
     },
     ...textCases(email),
+    { name: 'deletion without email', path: '/api/deleteaccount.php', body: {}, status: 400 },
+    {
+      name: 'deletion with an unknown member',
+      path: '/api/deleteaccount.php',
+      body: { email, password: 'x' },
+      status: 400,
+    },
     {
       name: 'registration with tokens as a string',
       path: '/api/register.php',
