@@ -18,3 +18,12 @@ Object.defineProperty(globalThis, 'TextDecoder', {
 
 // The tests run against the local stack, whose defaults apply only to a local build.
 process.env.EXPO_PUBLIC_APP_ENV ??= 'local';
+
+// The notification permission belongs to the operating system, which tests do not have: screens
+// see a platform that never asks, unless a test mocks the module its own way.
+jest.mock('@/platform/notification_permission', () => ({
+  notificationPermission: async () => 'unsupported',
+  requestNotificationPermission: async () => false,
+  notificationSettingsAvailable: false,
+  openNotificationSettings: async () => undefined,
+}));

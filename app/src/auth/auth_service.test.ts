@@ -17,6 +17,9 @@ import {
   startIdentity,
 } from '@/testing/screens';
 
+// Each case talks to the Auth emulator several times; a busy machine needs more than 5 s.
+jest.setTimeout(20_000);
+
 beforeAll(startIdentity);
 afterEach(() => signOut());
 

@@ -16,6 +16,9 @@ jest.mock('@/platform/toast');
 // The signed-in home is not under test here.
 jest.mock('@/screens/home_screen', () => ({ HomeScreen: () => null }));
 
+// Each case talks to the Auth emulator several times; a busy machine needs more than 5 s.
+jest.setTimeout(20_000);
+
 beforeAll(startIdentity);
 
 beforeEach(async () => {

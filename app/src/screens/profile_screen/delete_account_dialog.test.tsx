@@ -24,6 +24,9 @@ const DETAILS = { firstname: 'Ada', email: 'x@example.com', phone: '1', sponsor:
 let backend: FakeBackend;
 let email: string;
 
+// Each case talks to the Auth emulator several times; a busy machine needs more than 5 s.
+jest.setTimeout(20_000);
+
 beforeAll(startIdentity);
 
 beforeEach(async () => {
