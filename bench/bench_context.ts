@@ -25,6 +25,8 @@ export const EMULATOR_IDENTITY: IdentityMode = { kind: 'emulator', emulatorHost:
 export type BenchOptions = {
   /** Seconds of each load run. */
   seconds: number;
+  /** Load runs per server figure: the verdict takes the median, the range shows the noise. */
+  runs: number;
   /** Rebuild the blank app instead of reusing its cached export. */
   freshBlank: boolean;
 };

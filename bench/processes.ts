@@ -2,7 +2,7 @@
 // a busy server's request log never competes with the load generator for the event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 
 export type BenchChild = { child: ChildProcess; logFile: string; stop: () => Promise<void> };
 
@@ -137,4 +137,32 @@ export function treeCpu(rootPid: number): CpuSeconds {
     queue.push(...(children.get(stat.pid) ?? []));
   }
   return total;
+}
+
+/** A port free on 127.0.0.1 right now, for a child that has to be told one. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The whole machine's CPU ticks so far, busy and in all (from /proc/stat; zeros elsewhere). */
+export type MachineTicks = { busy: number; total: number };
+
+export function machineTicks(): MachineTicks {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0] ?? '';
+    const ticks = line.trim().split(/\s+/).slice(1).map(Number);
+    const total = ticks.reduce((sum, value) => sum + value, 0);
+    const idle = (ticks[3] ?? 0) + (ticks[4] ?? 0); // idle and iowait
+    return { busy: total - idle, total };
+  } catch {
+    return { busy: 0, total: 0 };
+  }
 }

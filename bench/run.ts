@@ -1,6 +1,7 @@
 // `npm run bench`: the app's and the reference server's figures, each beside a baseline measured
 // in the same run, with the budget verdicts. Prints a table and writes bench/RESULTS.md.
-// Options: --seconds <n> (each load run, default 10), --fresh-blank (rebuild the blank app),
+// Options: --seconds <n> (each load run, default 4), --runs <n> (load runs per server figure,
+// default 3; medians decide), --fresh-blank (rebuild the blank app),
 // --only web|server (one half alone: prints its rows and leaves RESULTS.md as it is).
 // Every figure is measured on every run; a run that could not measure one fails, naming it and
 // why, and leaves RESULTS.md as it is.
@@ -29,8 +30,10 @@ const RESULTS_FILE = join(__dirname, 'RESULTS.md');
 
 const args = process.argv.slice(2);
 const secondsArg = args.indexOf('--seconds');
+const runsArg = args.indexOf('--runs');
 const OPTIONS: BenchOptions = {
-  seconds: secondsArg >= 0 ? Number(args[secondsArg + 1]) : 10,
+  seconds: secondsArg >= 0 ? Number(args[secondsArg + 1]) : 4,
+  runs: runsArg >= 0 ? Number(args[runsArg + 1]) : 3,
   freshBlank: args.includes('--fresh-blank'),
 };
 const onlyArg = args.indexOf('--only');
@@ -47,7 +50,8 @@ function resultsMarkdown(results: BenchResults, startedAt: Date, seconds: number
     '',
     `The latest figures, from \`npm run bench\` at the repository root (${startedAt.toISOString()}, ` +
       `${cpu.length} × ${cpu[0]?.model.trim() ?? 'CPU'}, Node ${process.version}; ` +
-      `${CONNECTIONS} connections and ${OPTIONS.seconds} s per load run; ${PAINT_LOADS} cold loads per ` +
+      `${CONNECTIONS} connections, ${OPTIONS.runs} runs of ${OPTIONS.seconds} s per load figure ` +
+      `(medians decide; ranges in brackets); ${PAINT_LOADS} cold loads per ` +
       `paint figure; the whole run took ${seconds.toFixed(0)} s). Every baseline is measured in ` +
       `the same run: the web figures against Expo's blank SDK 56 TypeScript app ` +
       `(${BLANK_TEMPLATE}, with react-dom, react-native-web and @expo/metro-runtime; both builds ` +
@@ -122,6 +126,7 @@ async function main(): Promise<void> {
     return;
   }
   if (ONLY !== undefined) {
+    console.log(`${results.findings.join('\n\n')}\n`);
     log(`--only ${ONLY}: bench/RESULTS.md left as it is (${seconds.toFixed(0)} s in all)`);
     return;
   }

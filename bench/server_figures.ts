@@ -1,8 +1,12 @@
 // The reference server's figures: requests per second and p99 of the daily claim and the dashboard
-// on each store, beside a bare node:http echo server measured in the same run.
+// on each store, beside a bare node:http echo server measured in the same run; how the dashboard
+// scales with SERVER_WORKERS, with the claims checked exact under that load; and where the time
+// of each request goes (the server's CPU, PostgreSQL's CPU and round trips, a CPU profile).
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { readSettings } from '../server/src/settings';
+import { openStore } from '../server/src/store/open';
 import { type Cluster, findPostgresBin, startCluster } from '../server/test/support/postgres';
 import {
   type BenchOptions,
@@ -11,204 +15,486 @@ import {
   log,
   ms,
   PORTS,
-  SERVER_URL,
   WEB_ORIGINS,
 } from './bench_context';
-import { type IdentityMode, post, startBenchServer, registeredUser } from './bench_server';
+import {
+  type BenchServer,
+  type BenchUser,
+  type IdentityMode,
+  post,
+  registeredUser,
+  startBenchServer,
+} from './bench_server';
 import { profileCosts } from './cpu_profile';
 import { benchKeys } from './local_identity';
-import { hammer, type LoadFigures, type LoadOptions } from './load';
-import { spawnLogged, waitForPort } from './processes';
+import {
+  type LoadOptions,
+  type Measured,
+  measuredHammer,
+  type Probe,
+  spread,
+  summarise,
+  type Summary,
+} from './load';
+import { enableStatementStats, STATEMENT_STATS_SETTINGS } from './pg_statements';
+import { freePort, spawnLogged, waitForPort } from './processes';
 import { row, type Row } from './report';
 
 const BUDGET = {
   rpsRatio: 0.5,
   p99Ms: 10,
+  /** Dashboard requests per second of 4 workers against 1. */
+  scaling: 2.5,
 };
 export const CONNECTIONS = 50;
+const WORKER_COUNTS = [1, 2, 4] as const;
+/** Load-generator threads of the worker runs (10 connections each), so one thread is no limit. */
+const SCALING_THREADS = 5;
+
+type StoreUnderTest = {
+  name: 'SQLite' | 'PostgreSQL';
+  databaseUrl: (label: string) => string;
+  postgres?: { pid: number; url: string };
+};
 
 type StoreRun = {
   /** The store, and for the production-like runs the identity check, as the table names them. */
   name: string;
+  store: StoreUnderTest;
   databaseUrl: string;
   identity: IdentityMode;
 };
 
-async function loadOf(
-  { databaseUrl, identity }: StoreRun,
-  work: string,
-  label: string,
-  options: LoadOptions,
-  cpuProfileDir?: string,
-): Promise<{ claim: LoadFigures; dashboard: LoadFigures }> {
-  const server = await startBenchServer({
-    port: PORTS.server,
-    identity,
-    databaseUrl,
-    webOrigins: WEB_ORIGINS,
-    logFile: join(work, `server-${label.replace(/[^A-Za-z0-9]+/g, '-')}.log`),
-    cpuProfileDir,
-  });
-  try {
-    const user = await registeredUser(identity, server.url);
-    const body = { email: user.email };
-    // The first claim grants; every later one within a day is the "wait" answer under load.
-    const first = await post(server.url, '/api/claimtokens.php', user.idToken, body);
-    const second = await post(server.url, '/api/claimtokens.php', user.idToken, body);
-    if (first.text !== '"success"' || second.text !== '"wait"') {
-      throw new Error(`unexpected claim answers: ${first.text}, then ${second.text}`);
-    }
-    const claim = await hammer(
-      `${server.url}/api/claimtokens.php`,
-      { body, token: user.idToken },
-      options,
-    );
-    const dashboard = await hammer(
-      `${server.url}/api/dashboard.php`,
-      { body, token: user.idToken },
-      options,
-    );
-    return { claim, dashboard };
-  } finally {
-    await server.stop();
-  }
+type Endpoint = { name: 'daily claim' | 'dashboard'; path: string };
+const CLAIM: Endpoint = { name: 'daily claim', path: '/api/claimtokens.php' };
+const DASHBOARD: Endpoint = { name: 'dashboard', path: '/api/dashboard.php' };
+
+const label = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '-');
+const thousands = (value: number) => `${(value / 1000).toFixed(1)}k`;
+const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
+const us = (value: number) => `${value.toFixed(0)} µs`;
+
+function rpsText(summary: Summary): string {
+  const { rps } = summary;
+  const range = summary.runs.length > 1 ? ` (${thousands(rps.min)}–${thousands(rps.max)})` : '';
+  const errors =
+    summary.errors + summary.non2xx > 0
+      ? ` [${summary.non2xx} non-2xx, ${summary.errors} errors]`
+      : '';
+  return `${rps.median.toFixed(0)} req/s${range}${errors}`;
 }
+
+function p99Text(summary: Summary): string {
+  const { p99Ms } = summary;
+  const range =
+    summary.runs.length > 1 && p99Ms.min !== p99Ms.max
+      ? ` (${p99Ms.min.toFixed(0)}–${p99Ms.max.toFixed(0)})`
+      : '';
+  return `${ms(p99Ms.median)}${range}`;
+}
+
+async function serverFor(
+  run: { databaseUrl: string; identity: IdentityMode },
+  work: string,
+  name: string,
+  extra: { port?: number; workers?: number; cpuProfileDir?: string } = {},
+): Promise<BenchServer> {
+  return startBenchServer({
+    port: extra.port ?? PORTS.server,
+    identity: run.identity,
+    databaseUrl: run.databaseUrl,
+    webOrigins: WEB_ORIGINS,
+    logFile: join(work, `server-${label(name)}.log`),
+    cpuProfileDir: extra.cpuProfileDir,
+    workers: extra.workers,
+  });
+}
+
+/** A user whose first claim already granted, so that the claim load is all "wait" refusals. */
+async function claimedUser(identity: IdentityMode, server: BenchServer): Promise<BenchUser> {
+  const user = await registeredUser(identity, server.url);
+  const body = { email: user.email };
+  const first = await post(server.url, CLAIM.path, user.idToken, body);
+  const second = await post(server.url, CLAIM.path, user.idToken, body);
+  if (first.text !== '"success"' || second.text !== '"wait"') {
+    throw new Error(`unexpected claim answers: ${first.text}, then ${second.text}`);
+  }
+  return user;
+}
+
+const probeOf = (server: BenchServer, store: StoreUnderTest): Probe => ({
+  serverPid: server.child.pid ?? 0,
+  postgres: store.postgres,
+});
+
+function hit(
+  server: BenchServer,
+  endpoint: Endpoint,
+  user: BenchUser,
+  options: LoadOptions,
+  probe: Probe,
+) {
+  return measuredHammer(
+    `${server.url}${endpoint.path}`,
+    { body: { email: user.email }, token: user.idToken },
+    options,
+    probe,
+  );
+}
+
+/** The bare node:http echo server, kept up for the whole server half on a port of its own. */
+async function startEcho(work: string) {
+  const port = await freePort();
+  const echo = spawnLogged(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'echo_server.ts')],
+    { cwd: __dirname, env: { PORT: String(port) }, logFile: join(work, 'echo.log') },
+  );
+  await waitForPort(port, echo, 'The echo server');
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    stop: echo.stop,
+    measure: (options: LoadOptions) =>
+      measuredHammer(url, { body: { email: 'someone@example.com' } }, options, {
+        serverPid: echo.child.pid ?? 0,
+      }),
+  };
+}
+
+type Echo = Awaited<ReturnType<typeof startEcho>>;
 
 function loadRows(
   rows: Row[],
-  store: string,
-  endpoint: string,
-  figures: LoadFigures,
-  echo: LoadFigures,
-) {
-  const rpsRatio = figures.rps / echo.rps;
-  const errors =
-    figures.errors + figures.non2xx > 0
-      ? ` [${figures.non2xx} non-2xx, ${figures.errors} errors]`
-      : '';
+  run: string,
+  endpoint: Endpoint,
+  summary: Summary,
+  echo: Measured,
+): boolean {
+  const rpsRatio = summary.rps.median / echo.rps;
+  const clean = summary.non2xx === 0 && summary.errors === 0;
   rows.push(
     row(
-      `${endpoint} rps, ${store}`,
-      `${figures.rps.toFixed(0)} req/s${errors}`,
+      `${endpoint.name} rps, ${run}`,
+      rpsText(summary),
       `echo: ${echo.rps.toFixed(0)} req/s`,
       rpsRatio,
       `≥ ${BUDGET.rpsRatio.toFixed(2)}×`,
-      rpsRatio >= BUDGET.rpsRatio && figures.non2xx === 0 && figures.errors === 0,
+      rpsRatio >= BUDGET.rpsRatio && clean,
     ),
     row(
-      `${endpoint} p99, ${store}`,
-      ms(figures.p99Ms),
+      `${endpoint.name} p99, ${run}`,
+      p99Text(summary),
       `echo: ${ms(echo.p99Ms)}`,
-      echo.p99Ms > 0 ? figures.p99Ms / echo.p99Ms : null,
+      echo.p99Ms > 0 ? summary.p99Ms.median / echo.p99Ms : null,
       `≤ ${BUDGET.p99Ms} ms`,
-      figures.p99Ms <= BUDGET.p99Ms,
+      summary.p99Ms.median <= BUDGET.p99Ms,
     ),
   );
-  return rpsRatio >= BUDGET.rpsRatio && figures.p99Ms <= BUDGET.p99Ms;
+  return rpsRatio >= BUDGET.rpsRatio && summary.p99Ms.median <= BUDGET.p99Ms && clean;
 }
 
-/** A short profiled run of the same load; names the functions and packages the time goes to. */
-async function profileStore(
-  run: StoreRun,
-  work: string,
-  findings: string[],
-  seconds: number,
-): Promise<void> {
-  const dir = join(work, `profile-${run.name.replace(/[^A-Za-z0-9]+/g, '-')}`);
-  log(`${run.name}: a budget was missed; profiling the server under the same load...`);
-  await loadOf(
-    run,
-    work,
-    `${run.name}-profiled`,
-    {
-      connections: CONNECTIONS,
-      seconds: Math.min(seconds, 4),
-      workers: 1,
-    },
-    dir,
+/** One line of the "where the time goes" table: the medians over the runs of one figure. */
+function costLine(run: string, endpoint: Endpoint, summary: Summary): string {
+  const m = (pick: (r: Measured) => number) => spread(summary.runs.map(pick)).median;
+  const pg = summary.runs.every((r) => r.postgres !== undefined);
+  const trips = pg
+    ? m((r) => (r.postgres?.statements ?? []).reduce((sum, s) => sum + s.calls, 0) / r.total)
+    : 0;
+  return (
+    `| ${run} | ${endpoint.name} | ${rpsText(summary)} | ${p99Text(summary)} | ` +
+    `${us(m((r) => r.server.userUs))} + ${us(m((r) => r.server.systemUs))} | ` +
+    `${pct(m((r) => r.server.busy))} | ` +
+    (pg
+      ? `${us(m((r) => r.postgres?.us ?? 0))} | ${pct(m((r) => r.postgres?.busy ?? 0))} | ${trips.toFixed(2)} | `
+      : '– | – | – | ') +
+    `${pct(m((r) => r.generatorBusy))} | ${pct(m((r) => r.machineBusy))} |`
   );
-  const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
-  if (!file) {
-    log(`${run.name}: the server wrote no CPU profile`);
-    return;
+}
+
+const COST_HEADER = [
+  '| run | endpoint | req/s (range) | p99 | server CPU per request (user + kernel) | server busy | PostgreSQL CPU per request | PostgreSQL busy | statements per request | load generator busy | machine busy |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+];
+
+/** PostgreSQL's own view of the last run of a figure: each statement's round trips and time. */
+function statementLines(run: string, endpoint: Endpoint, summary: Summary): string[] {
+  const last = summary.runs[summary.runs.length - 1];
+  if (!last?.postgres) return [];
+  return last.postgres.statements.map(
+    (s) =>
+      `| ${run} | ${endpoint.name} | \`${s.statement.slice(0, 110)}\` | ` +
+      `${(s.calls / last.total).toFixed(2)} | ${(s.meanMs * 1000).toFixed(0)} µs |`,
+  );
+}
+
+/** A profiled run of the same load: the functions and packages the server's CPU goes to. */
+async function profileRun(run: StoreRun, work: string, options: LoadOptions): Promise<string> {
+  const dir = join(work, `profile-${label(run.name)}`);
+  log(`${run.name}: profiling the server under the same load...`);
+  const server = await serverFor(run, work, `${run.name}-profiled`, { cpuProfileDir: dir });
+  const windows: { endpoint: Endpoint; window: Measured['window'] }[] = [];
+  try {
+    const user = await claimedUser(run.identity, server);
+    for (const endpoint of [CLAIM, DASHBOARD]) {
+      const measured = await hit(server, endpoint, user, options, probeOf(server, run.store));
+      windows.push({ endpoint, window: measured.window });
+    }
+  } finally {
+    await server.stop();
   }
-  const costs = profileCosts(join(dir, file), 12);
-  const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
-  const owners = costs.owners.map((c) => `- ${c.name}: ${pct(c.share)}`);
-  const functions = costs.functions.map((c) => `- ${c.name}: ${pct(c.share)}`);
-  log(`${run.name} server CPU (self time, share of busy samples) by package:`);
-  owners.forEach((line) => console.log(`  ${line}`));
-  log(`${run.name} server CPU by function:`);
-  functions.forEach((line) => console.log(`  ${line}`));
-  findings.push(
-    `### Reference server on ${run.name}: CPU profile under the claim and dashboard load\n\n` +
-      `Self time, as a share of the busy samples (\`node --cpu-prof\`), by package:\n\n` +
-      `${owners.join('\n')}\n\nBy function:\n\n${functions.join('\n')}`,
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.cpuprofile'))
+    .map((name) => join(dir, name));
+  if (files.length === 0) return `The server on ${run.name} wrote no CPU profile.`;
+  const sections = windows.map(({ endpoint, window }) => {
+    const costs = profileCosts(files, 10, window);
+    const owners = costs.owners.map((c) => `${c.name} ${pct(c.share)}`).join(', ');
+    const functions = costs.functions.map((c) => `- ${c.name}: ${(c.share * 100).toFixed(1)}%`);
+    console.log(`  ${run.name}, ${endpoint.name}: ${owners}`);
+    return `${endpoint.name}, by package: ${owners}.\n\nBy function:\n\n${functions.join('\n')}`;
+  });
+  return (
+    `#### ${run.name}: CPU profile\n\n` +
+    `Self time as a share of the server's busy samples during the load (\`node --cpu-prof\`; ` +
+    `"writev" is the kernel's send of a response, or of a query to PostgreSQL).\n\n` +
+    sections.join('\n\n')
   );
+}
+
+/** How the dashboard scales with SERVER_WORKERS, and whether claims stay exact under that load. */
+async function workerFigures(
+  store: StoreUnderTest,
+  identity: IdentityMode,
+  work: string,
+  { seconds, runs }: BenchOptions,
+  rows: Row[],
+): Promise<void> {
+  const options: LoadOptions = { connections: CONNECTIONS, seconds, workers: SCALING_THREADS };
+  log(`${store.name}: SERVER_WORKERS ${WORKER_COUNTS.join(', ')}...`);
+  const started: { workers: number; server: BenchServer; user: BenchUser; databaseUrl: string }[] =
+    [];
+  try {
+    for (const workers of WORKER_COUNTS) {
+      const databaseUrl = store.databaseUrl(`workers-${workers}`);
+      const server = await serverFor({ databaseUrl, identity }, work, `${store.name}-${workers}w`, {
+        port: await freePort(),
+        workers,
+      });
+      // A fresh user: the first claims of the load race for its one grant of the day.
+      started.push({
+        workers,
+        server,
+        user: await registeredUser(identity, server.url),
+        databaseUrl,
+      });
+    }
+    const claims = new Map<number, Measured>();
+    const dashboards = new Map<number, Measured[]>();
+    for (const s of started) {
+      claims.set(s.workers, await hit(s.server, CLAIM, s.user, options, probeOf(s.server, store)));
+    }
+    // Rounds over the worker counts, so that a change in the machine's other load falls on all.
+    for (let round = 0; round < runs; round++) {
+      for (const s of started) {
+        const measured = await hit(s.server, DASHBOARD, s.user, options, probeOf(s.server, store));
+        dashboards.set(s.workers, [...(dashboards.get(s.workers) ?? []), measured]);
+      }
+    }
+    const exact = await Promise.all(started.map((s) => claimsExact(s.databaseUrl, s.user.email)));
+
+    const one = summarise(dashboards.get(1) ?? []);
+    for (const workers of WORKER_COUNTS) {
+      const summary = summarise(dashboards.get(workers) ?? []);
+      const ratio = summary.rps.median / one.rps.median;
+      const machine = spread(summary.runs.map((r) => r.machineBusy)).median;
+      rows.push(
+        row(
+          `dashboard rps, ${store.name}, ${workers} worker${workers > 1 ? 's' : ''}`,
+          `${rpsText(summary)}, p99 ${p99Text(summary)}; machine ${pct(machine)} busy`,
+          workers === 1
+            ? `${SCALING_THREADS} load threads`
+            : `1 worker: ${one.rps.median.toFixed(0)} req/s`,
+          workers === 1 ? null : ratio,
+          workers === 4 ? `≥ ${BUDGET.scaling.toFixed(1)}×` : '–',
+          workers === 4 ? ratio >= BUDGET.scaling && summary.non2xx === 0 : null,
+        ),
+      );
+      log(
+        `${store.name}, ${workers} workers: dashboard ${rpsText(summary)}, p99 ${p99Text(summary)}` +
+          `, ${ratio.toFixed(2)}× one worker; machine ${pct(machine)} busy`,
+      );
+    }
+    const claimRps = WORKER_COUNTS.map((w) => claims.get(w)?.rps ?? 0);
+    rows.push(
+      row(
+        `daily claim rps, ${store.name}, ${WORKER_COUNTS.join(' / ')} workers`,
+        `${claimRps.map((r) => r.toFixed(0)).join(' / ')} req/s`,
+        `1 worker: ${(claimRps[0] ?? 0).toFixed(0)} req/s`,
+        (claimRps[2] ?? 0) / (claimRps[0] || 1),
+        '–',
+        null,
+      ),
+    );
+    const totals = WORKER_COUNTS.map((w) => thousands(claims.get(w)?.total ?? 0));
+    const faults = exact.flatMap((problem, i) =>
+      problem === null ? [] : [`${started[i]?.workers} workers: ${problem}`],
+    );
+    rows.push(
+      row(
+        `claims exact, ${store.name}, ${WORKER_COUNTS.join(' / ')} workers`,
+        faults.length === 0
+          ? `one grant in ${totals.join(' / ')} racing claims; balances = ledger`
+          : faults.join('; '),
+        'one grant per user per 24 h',
+        null,
+        'exact',
+        faults.length === 0,
+      ),
+    );
+  } finally {
+    await Promise.all(started.map((s) => s.server.stop()));
+  }
+}
+
+/** Null when the user got exactly one daily grant and every balance equals its ledger. */
+async function claimsExact(databaseUrl: string, email: string): Promise<string | null> {
+  const store = await openStore(readSettings({ DATABASE_URL: databaseUrl }).database);
+  try {
+    const grants = (await store.ledgerFor(email)).filter((entry) => entry.kind === 'daily');
+    const mismatches = await store.balanceMismatches();
+    if (grants.length !== 1) return `${grants.length} daily grants for one user`;
+    if (mismatches.length > 0) return `${mismatches.length} balances differ from their ledger`;
+    return null;
+  } finally {
+    await store.close();
+  }
+}
+
+async function storesUnderTest(
+  work: string,
+): Promise<{ stores: StoreUnderTest[]; cluster?: Cluster }> {
+  const stores: StoreUnderTest[] = [
+    { name: 'SQLite', databaseUrl: (name) => `sqlite:${join(work, `load-${name}.sqlite`)}` },
+  ];
+  const bin = findPostgresBin();
+  if (bin === undefined) {
+    log('PostgreSQL: not measured: no initdb/pg_ctl found (Debian: apt-get install postgresql)');
+    return { stores };
+  }
+  try {
+    const cluster = await startCluster(bin, STATEMENT_STATS_SETTINGS);
+    await enableStatementStats(cluster.url);
+    stores.push({
+      name: 'PostgreSQL',
+      databaseUrl: () => cluster.url,
+      postgres: { pid: cluster.pid, url: cluster.url },
+    });
+    return { stores, cluster };
+  } catch (error) {
+    log(`PostgreSQL: not measured: the throwaway cluster did not start (${String(error)})`);
+    return { stores };
+  }
 }
 
 export async function serverFigures(
   work: string,
   results: BenchResults,
-  { seconds: SECONDS }: BenchOptions,
+  options: BenchOptions,
 ): Promise<void> {
-  const options: LoadOptions = { connections: CONNECTIONS, seconds: SECONDS, workers: 1 };
-  log(`echo baseline: ${CONNECTIONS} connections, ${SECONDS} s...`);
-  const echoServer = spawnLogged(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'echo_server.ts')],
-    { cwd: __dirname, env: { PORT: String(PORTS.server) }, logFile: join(work, 'echo.log') },
-  );
-  let echo: LoadFigures;
-  try {
-    await waitForPort(PORTS.server, echoServer, 'The echo server');
-    echo = await hammer(SERVER_URL, { body: { email: 'someone@example.com' } }, options);
-  } finally {
-    await echoServer.stop();
-  }
-  log(`echo: ${echo.rps.toFixed(0)} req/s, p99 ${ms(echo.p99Ms)}`);
-
-  const stores: { name: string; databaseUrl: (label: string) => string }[] = [
-    { name: 'SQLite', databaseUrl: (label) => `sqlite:${join(work, `load-${label}.sqlite`)}` },
-  ];
-  let cluster: Cluster | undefined;
-  const bin = findPostgresBin();
-  if (bin === undefined) {
-    log('PostgreSQL: not measured: no initdb/pg_ctl found (Debian: apt-get install postgresql)');
-  } else {
-    try {
-      const started = await startCluster(bin);
-      cluster = started;
-      stores.push({ name: 'PostgreSQL', databaseUrl: () => started.url });
-    } catch (error) {
-      log(`PostgreSQL: not measured: the throwaway cluster did not start (${String(error)})`);
-    }
-  }
-  const keys = benchKeys();
-  const local: IdentityMode = { kind: 'local', ...keys };
+  const { seconds, runs: repeat } = options;
+  const load: LoadOptions = { connections: CONNECTIONS, seconds, workers: 1 };
+  const echo: Echo = await startEcho(work);
+  const { stores, cluster } = await storesUnderTest(work);
+  const local: IdentityMode = { kind: 'local', ...benchKeys() };
   const runs: StoreRun[] = stores.flatMap((store) => [
-    { name: store.name, databaseUrl: store.databaseUrl('emulator'), identity: EMULATOR_IDENTITY },
+    {
+      name: store.name,
+      store,
+      databaseUrl: store.databaseUrl('emulator'),
+      identity: EMULATOR_IDENTITY,
+    },
     {
       name: `${store.name}, offline token check`,
+      store,
       databaseUrl: store.databaseUrl('local'),
       identity: local,
     },
   ]);
+  const echoRuns: Measured[] = [];
+  const costs: string[] = [];
+  const statements: string[] = [];
+  const profiles: string[] = [];
   try {
     for (const run of runs) {
-      log(
-        `${run.name}: daily claim, then dashboard, ${CONNECTIONS} connections, ${SECONDS} s each...`,
-      );
-      const { claim, dashboard } = await loadOf(run, work, run.name, options);
-      log(
-        `${run.name}: claim ${claim.rps.toFixed(0)} req/s p99 ${ms(claim.p99Ms)}; ` +
-          `dashboard ${dashboard.rps.toFixed(0)} req/s p99 ${ms(dashboard.p99Ms)}`,
-      );
-      const claimOk = loadRows(results.rows, run.name, 'daily claim', claim, echo);
-      const dashboardOk = loadRows(results.rows, run.name, 'dashboard', dashboard, echo);
-      if (!claimOk || !dashboardOk) await profileStore(run, work, results.findings, SECONDS);
+      log(`${run.name}: echo, then daily claim and dashboard, ${repeat} × ${seconds} s each...`);
+      const echoRun = await echo.measure(load);
+      echoRuns.push(echoRun);
+      const server = await serverFor(run, work, run.name);
+      const measured = new Map<Endpoint, Measured[]>([
+        [CLAIM, []],
+        [DASHBOARD, []],
+      ]);
+      try {
+        const user = await claimedUser(run.identity, server);
+        for (let i = 0; i < repeat; i++) {
+          for (const endpoint of [CLAIM, DASHBOARD]) {
+            measured
+              .get(endpoint)
+              ?.push(await hit(server, endpoint, user, load, probeOf(server, run.store)));
+          }
+        }
+      } finally {
+        await server.stop();
+      }
+      let within = true;
+      for (const endpoint of [CLAIM, DASHBOARD]) {
+        const summary = summarise(measured.get(endpoint) ?? []);
+        log(
+          `${run.name}: ${endpoint.name} ${rpsText(summary)}, p99 ${p99Text(summary)} ` +
+            `(echo ${echoRun.rps.toFixed(0)} req/s)`,
+        );
+        within = loadRows(results.rows, run.name, endpoint, summary, echoRun) && within;
+        costs.push(costLine(run.name, endpoint, summary));
+        statements.push(...statementLines(run.name, endpoint, summary));
+      }
+      // PostgreSQL's runs are always profiled: where its time goes is a figure of its own.
+      if (!within || run.store.postgres) profiles.push(await profileRun(run, work, load));
+    }
+    const echoSummary = summarise(echoRuns);
+    log(`echo: ${rpsText(echoSummary)}, p99 ${p99Text(echoSummary)}`);
+    for (const store of stores) {
+      await workerFigures(store, local, work, options, results.rows);
     }
   } finally {
+    await echo.stop();
     cluster?.stop();
   }
+  results.findings.push(
+    [
+      '### Reference server: where the time of a request goes',
+      '',
+      `Medians over the ${repeat} runs of each figure (${CONNECTIONS} connections, ${seconds} s ` +
+        `each; the range of requests per second and of p99 in brackets). CPU is read from ` +
+        `/proc for the server's processes, PostgreSQL's processes and this bench's load ` +
+        `generator; "busy" is CPU time over wall time (100% = one core), and "machine busy" is ` +
+        `the share of every core in use, other jobs on the machine included. Statements per ` +
+        `request come from PostgreSQL's pg_stat_statements: each is one round trip.`,
+      '',
+      ...COST_HEADER,
+      ...costs,
+      ...(statements.length > 0
+        ? [
+            '',
+            "PostgreSQL's statements in the last run of each figure, per request, with their mean " +
+              'execution time inside PostgreSQL:',
+            '',
+            '| run | endpoint | statement | per request | mean execution |',
+            '| --- | --- | --- | --- | --- |',
+            ...statements,
+          ]
+        : []),
+      '',
+      ...profiles.flatMap((profile) => [profile, '']),
+    ].join('\n'),
+  );
 }
