@@ -13,11 +13,24 @@ const config = getDefaultConfig(__dirname);
 // one (ui/icons.tsx draws every icon with MaterialIcons), so the second font and its 181 KB glyph
 // map are left out of the bundle.
 const PAPER = `${path.sep}react-native-paper${path.sep}`;
+// react-native-web's Animated carries Animated.FlatList and Animated.SectionList, and with them the
+// whole virtualized-list family (about 19 KB gzip). Nothing in the app or its libraries draws a
+// list through Animated, so on the web those two members are left out.
+const WEB_ANIMATED = ['react-native-web', 'dist', 'vendor', 'react-native', 'Animated', ''].join(
+  path.sep,
+);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     context.originModulePath.includes(PAPER) &&
     /(MaterialCommunityIcons|material-design-icons)$/.test(moduleName)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    context.originModulePath.includes(WEB_ANIMATED) &&
+    /\/components\/Animated(Flat|Section)List$/.test(moduleName)
   ) {
     return { type: 'empty' };
   }
