@@ -38,7 +38,7 @@ import {
 } from './load';
 import { enableStatementStats, STATEMENT_STATS_SETTINGS } from './pg_statements';
 import { freePort, spawnLogged, waitForPort } from './processes';
-import { row, type Row } from './report';
+import { lostRow, row, type Row } from './report';
 
 const BUDGET = {
   rpsRatio: 0.5,
@@ -370,15 +370,24 @@ async function claimsExact(databaseUrl: string, email: string): Promise<string |
   }
 }
 
+/** PostgreSQL's rows cannot be measured: they enter the table as lost, so the run fails on them. */
+function postgresLost(results: BenchResults, reason: string): void {
+  const figure = 'every PostgreSQL row';
+  log(`PostgreSQL: NOT MEASURED: ${reason}`);
+  results.rows.push(lostRow(figure, reason));
+  results.lost.push({ figure, reason });
+}
+
 async function storesUnderTest(
   work: string,
+  results: BenchResults,
 ): Promise<{ stores: StoreUnderTest[]; cluster?: Cluster }> {
   const stores: StoreUnderTest[] = [
     { name: 'SQLite', databaseUrl: (name) => `sqlite:${join(work, `load-${name}.sqlite`)}` },
   ];
   const bin = findPostgresBin();
   if (bin === undefined) {
-    log('PostgreSQL: not measured: no initdb/pg_ctl found (Debian: apt-get install postgresql)');
+    postgresLost(results, 'no initdb/pg_ctl found (Debian: apt-get install postgresql)');
     return { stores };
   }
   try {
@@ -391,7 +400,7 @@ async function storesUnderTest(
     });
     return { stores, cluster };
   } catch (error) {
-    log(`PostgreSQL: not measured: the throwaway cluster did not start (${String(error)})`);
+    postgresLost(results, `the throwaway cluster did not start (${String(error)})`);
     return { stores };
   }
 }
@@ -404,7 +413,7 @@ export async function serverFigures(
   const { seconds, runs: repeat } = options;
   const load: LoadOptions = { connections: CONNECTIONS, seconds, workers: 1 };
   const echo: Echo = await startEcho(work);
-  const { stores, cluster } = await storesUnderTest(work);
+  const { stores, cluster } = await storesUnderTest(work, results);
   const local: IdentityMode = { kind: 'local', ...benchKeys() };
   const runs: StoreRun[] = stores.flatMap((store) => [
     {
