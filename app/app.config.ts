@@ -98,6 +98,8 @@ const privacyManifests: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
 const config: ExpoConfig = {
   name: 'Zelvo Token',
   slug: 'zelvo-vorn',
+  // Referral links open the app as zelvovorn://register?sponsor=<code>.
+  scheme: 'zelvovorn',
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',

@@ -27,3 +27,12 @@ jest.mock('@/platform/notification_permission', () => ({
   notificationSettingsAvailable: false,
   openNotificationSettings: async () => undefined,
 }));
+
+// Local notifications cannot be shown here: screen tests get a reminder facility that records what
+// it is asked (platform/reminder.native.test.ts tests the real one against a fake SDK).
+jest.mock('./src/platform/reminder', () => ({
+  remindersAvailable: true,
+  askReminderPermission: jest.fn().mockResolvedValue(true),
+  scheduleClaimReminder: jest.fn().mockResolvedValue(undefined),
+  cancelClaimReminder: jest.fn().mockResolvedValue(undefined),
+}));

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { LOCAL_DEFAULTS } from '../src/config';
+import { referralLink } from '../src/referral_link';
 import { createRegisteredUser } from './support/accounts';
 import { openApp, screenshot, signInThroughUi, untilToastsGoneAndBarStill } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -10,7 +11,7 @@ const storeLink = process.env.EXPO_PUBLIC_STORE_LINK?.trim() || LOCAL_DEFAULTS.s
 function expectedMessage(email: string): string {
   return (
     'Hey! Download Zelvo Vorn App and claim free 1000 Metaverse and Web3.0 Tokens. Click here to download ' +
-    `${storeLink} . Use my Sponsor code  ${email}`
+    `${referralLink(storeLink, email)} . Use my Sponsor code  ${email}`
   );
 }
 

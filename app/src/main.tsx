@@ -18,10 +18,13 @@ import { useBackKey } from './platform/back_key';
 import { initializeFirebase } from './platform/firebase';
 import { obtainInAppMessaging } from './platform/in_app_messaging';
 import { ToastHost } from './platform/toast';
+import { HistoryScreen } from './screens/history';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { ReferralsScreen } from './screens/referrals';
 import { RegistrationScreen } from './screens/registration_screen';
 import { Splash } from './splash';
+import { routeAppLinks } from './startup_sponsor';
 import { appTheme, paperSettings } from './ui/paper_theme';
 import { StartupErrorView } from './ui/startup_error_view';
 
@@ -41,6 +44,8 @@ export function MyApp() {
             <Stack.Screen name="LoginScreen" component={LoginScreen} />
             <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
             <Stack.Screen name="HomeScreen" component={HomeScreen} />
+            <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
+            <Stack.Screen name="ReferralsScreen" component={ReferralsScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <ToastHost />
@@ -55,6 +60,10 @@ export function MyHomePage() {
   useState(obtainInAppMessaging);
   // Started once and never waited for; what it attaches outlives this page, so there is no cleanup.
   useEffect(startNotifications, []);
+  // Links that arrive later, while the app runs; the one that opened it is the splash's business.
+  useEffect(() => {
+    routeAppLinks();
+  }, []);
   return <Splash />;
 }
 

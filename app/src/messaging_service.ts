@@ -5,6 +5,7 @@
 import { Platform } from 'react-native';
 
 import { debugLog, runDetached } from './log';
+import { CHANNEL_ID } from './platform/notification_channel';
 import * as push from './platform/push';
 import type {
   AndroidChannel,
@@ -15,7 +16,7 @@ import type {
 
 export type { PushMessage, SelectHandler } from './platform/push_contract';
 
-export const CHANNEL_ID = 'TavrickChannel';
+export { CHANNEL_ID } from './platform/notification_channel';
 export const CHANNEL_NAME = 'High Importance Notifications';
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 

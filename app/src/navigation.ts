@@ -12,8 +12,11 @@ import {
 export type RootStackParamList = {
   MyHomePage: undefined;
   LoginScreen: undefined;
-  RegistrationScreen: undefined;
+  /** A sponsor code from a referral link fills in the Sponsor field; the user may still edit it. */
+  RegistrationScreen: { sponsor?: string } | undefined;
   HomeScreen: undefined;
+  HistoryScreen: undefined;
+  ReferralsScreen: undefined;
 };
 
 export type PageName = keyof RootStackParamList;
@@ -35,6 +38,17 @@ export function replaceTop(navigation: RootNavigation, page: PageName): void {
 /** Puts a new page on top of the stack. */
 export function pushPage(navigation: RootNavigation, page: PageName): void {
   navigation.dispatch(StackActions.push(page));
+}
+
+/**
+ * The sign-in screen with registration open above it, its Sponsor field filled: where a referral
+ * link takes a signed-out user. Back leads to sign-in, as after pressing "SignUp".
+ */
+export function resetToRegistration(navigation: RootNavigation, sponsor: string): void {
+  navigation.reset({
+    index: 1,
+    routes: [{ name: 'LoginScreen' }, { name: 'RegistrationScreen', params: { sponsor } }],
+  });
 }
 
 /** Clears the stack and leaves a new page as the only one. */

@@ -3,8 +3,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import { authReady, currentUser } from './auth';
 import { runDetached } from './log';
-import { replaceTop, useRootNavigation, type RootNavigation } from './navigation';
+import {
+  replaceTop,
+  resetToRegistration,
+  useRootNavigation,
+  type RootNavigation,
+} from './navigation';
 import { splashWaitMs } from './platform/splash_clock';
+import { startupSponsorCode } from './startup_sponsor';
 import { paperSettings, splashTheme } from './ui/paper_theme';
 import { SplashView } from './ui/splash_view';
 import { Timings } from './ui/theme';
@@ -13,13 +19,37 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** How long routing waits, past the splash's own three seconds, for a slow sponsor code lookup. */
+const SPONSOR_GRACE_MS = 1000;
+
+function within<T>(work: Promise<T>, ms: number, otherwise: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(otherwise), ms);
+    void work.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
 /**
  * Replaces the start-up page with the sign-in screen or the signed-in home. The persisted session
  * is restored before the current user is read, so a signed-in user is not sent to sign in again.
+ * A signed-out user who came with a sponsor code (a referral link, the install referrer) finds
+ * registration open above sign-in, the code filled in.
  */
-async function routeBySignInState(navigation: RootNavigation): Promise<void> {
+async function routeBySignInState(
+  navigation: RootNavigation,
+  sponsorLookup: Promise<string | null> = Promise.resolve(null),
+): Promise<void> {
   await authReady();
-  replaceTop(navigation, currentUser() ? 'HomeScreen' : 'LoginScreen');
+  if (currentUser()) {
+    replaceTop(navigation, 'HomeScreen');
+    return;
+  }
+  const sponsor = await within(sponsorLookup, SPONSOR_GRACE_MS, null);
+  if (sponsor === null) replaceTop(navigation, 'LoginScreen');
+  else resetToRegistration(navigation, sponsor);
 }
 
 /**
@@ -31,8 +61,10 @@ export function Splash() {
   useEffect(() => {
     // Runs once per Splash state; a rebuild of the page does not start it again.
     runDetached(async () => {
+      // Looked up during the three seconds, so that it delays nothing.
+      const sponsorLookup = startupSponsorCode();
       await delay(splashWaitMs(Timings.splashDelayMs));
-      await routeBySignInState(navigation);
+      await routeBySignInState(navigation, sponsorLookup);
     });
   }, [navigation]);
   return (

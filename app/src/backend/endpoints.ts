@@ -11,6 +11,8 @@ export const Endpoints = {
   claimTokens: '/api/claimtokens.php',
   getDetail: '/api/getdetail.php',
   deleteAccount: '/api/deleteaccount.php',
+  history: '/api/history.php',
+  referrals: '/api/referrals.php',
 } as const;
 
 export type EndpointPath = (typeof Endpoints)[keyof typeof Endpoints];

@@ -12,7 +12,9 @@ export type BackendErrorKind =
   /** The reply's text is not exactly one JSON value. */
   | 'not-json'
   /** The JSON value is not what the caller reads (a missing member, a string for a count, ...). */
-  | 'wrong-shape';
+  | 'wrong-shape'
+  /** The backend does not offer this endpoint (an older backend answers 404). */
+  | 'unsupported';
 
 export type BackendErrorContext = {
   path?: string;

@@ -20,3 +20,19 @@ export {
   readString,
   type JsonObject,
 } from './readers';
+export {
+  monotonicNow,
+  msUntilNextClaim,
+  NO_EXTRAS,
+  readDashboardExtras,
+  type ClaimClock,
+  type DashboardExtras,
+} from './dashboard_extras';
+export {
+  fetchHistoryPage,
+  readHistoryPage,
+  type HistoryEntry,
+  type HistoryKind,
+  type HistoryPage,
+} from './history';
+export { fetchReferrals, readReferrals, type Referral } from './referrals';

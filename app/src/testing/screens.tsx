@@ -14,8 +14,10 @@ import { rootNavigation, type PageName, type RootStackParamList } from '@/naviga
 import { initializeFirebase } from '@/platform/firebase';
 import { installRealFetch } from '@/testing/real_fetch';
 import { appTheme, paperSettings } from '@/ui/paper_theme';
+import { HistoryScreen } from '@/screens/history';
 import { HomeScreen } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
+import { ReferralsScreen } from '@/screens/referrals';
 import { RegistrationScreen } from '@/screens/registration_screen';
 
 export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
@@ -99,6 +101,8 @@ export function renderApp(first: PageName, below: PageName[] = []) {
           <Stack.Screen name="LoginScreen" component={LoginScreen} />
           <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
           <Stack.Screen name="HomeScreen" component={HomeScreen} />
+          <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
+          <Stack.Screen name="ReferralsScreen" component={ReferralsScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,

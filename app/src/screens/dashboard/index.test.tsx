@@ -396,3 +396,57 @@ describe('fresh figures', () => {
     expect(screen.queryByTestId('dashboard-load-failed')).toBeNull();
   });
 });
+
+describe('the later protocol', () => {
+  const LATER = {
+    ...FIGURES,
+    nextclaim: '2026-12-20T05:12:30Z',
+    servertime: '2026-12-20T00:00:00Z',
+    streak: 3,
+  };
+
+  test('a backend of the six exchanges only: no countdown, streak, History or referrals page', async () => {
+    backend.answer(Endpoints.dashboard, FIGURES);
+    backend.answer(Endpoints.sponsors, 2);
+    await openHome();
+    expect(await screen.findByTestId('referral-count')).toHaveTextContent('2');
+    expect(screen.queryByTestId('claim-countdown')).toBeNull();
+    expect(screen.queryByTestId('claim-streak')).toBeNull();
+    expect(screen.queryByTestId('history-button')).toBeNull();
+    expect(screen.queryByTestId('referrals-open')).toBeNull();
+    // Copying needs nothing new of the backend.
+    expect(screen.getByTestId('copy-sponsor-code')).toBeOnTheScreen();
+  });
+
+  test('the countdown and streak stand under the daily claim; History and the tile open pages', async () => {
+    backend.answer(Endpoints.dashboard, LATER);
+    backend.answer(Endpoints.sponsors, 1);
+    backend.answer(Endpoints.history, { entries: [], more: false });
+    backend.answer(Endpoints.referrals, { referrals: [] });
+    await openHome();
+    expect(await screen.findByTestId('claim-countdown')).toHaveTextContent(
+      'Next claim in 5 h 12 min',
+    );
+    expect(screen.getByTestId('claim-streak')).toHaveTextContent('Streak: 3 days');
+
+    await fireEvent.press(screen.getByTestId('history-button'));
+    expect(await screen.findByText('No tokens yet')).toBeOnTheScreen();
+    expect(stackPages()).toEqual(['HomeScreen', 'HistoryScreen']);
+    await fireEvent.press(screen.getByTestId('history-screen-back'));
+    await waitFor(() => expect(stackPages()).toEqual(['HomeScreen']));
+
+    await fireEvent.press(screen.getByTestId('referrals-open'));
+    expect(
+      await screen.findByText('No referrals yet. Share your code from the Share tab.'),
+    ).toBeOnTheScreen();
+  });
+
+  test('before the welcome grant only the streak may show, not the countdown', async () => {
+    backend.answer(Endpoints.dashboard, { ...LATER, firsttime: '0', nextclaim: '' });
+    backend.answer(Endpoints.sponsors, 0);
+    await openHome();
+    expect(await screen.findByTestId('claim-first')).toBeOnTheScreen();
+    expect(screen.queryByTestId('claim-countdown')).toBeNull();
+    expect(screen.getByTestId('claim-streak')).toHaveTextContent('Streak: 3 days');
+  });
+});

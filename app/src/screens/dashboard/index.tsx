@@ -3,17 +3,29 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { currentUser, reloadCurrentUser, type AuthUser } from '@/auth';
-import { Endpoints, postEmailOnly, readCount, readMembers, readOptionalMember } from '@/backend';
+import {
+  Endpoints,
+  NO_EXTRAS,
+  postEmailOnly,
+  readCount,
+  readDashboardExtras,
+  readMembers,
+  readOptionalMember,
+  type DashboardExtras,
+} from '@/backend';
+import { remindForClaimClock } from '@/daily_reminder';
 import { debugLog, formatLogValue, runDetached } from '@/log';
-import { useRootNavigation } from '@/navigation';
+import { pushPage, useRootNavigation } from '@/navigation';
 import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon } from '@/ui/icons';
@@ -24,6 +36,8 @@ import { reportFailure } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
 import { claimButtons, claimFirst, type DashboardContext } from './claims';
+import { ClaimCountdown } from './countdown';
+import { SponsorCode } from './sponsor_code';
 import { emailbutton, listTile1, listTileEmail, verifytext } from './tiles';
 
 import { logo } from '@/assets';
@@ -42,6 +56,8 @@ export type DashboardState = {
   /** The address the backend holds, shown as the sponsor code. */
   email: string;
   referralCount: number;
+  /** The later members of the dashboard reply; all absent from an older backend. */
+  extras: DashboardExtras;
   /** False once the tab has been left; late replies check it before touching anything. */
   isShown: () => boolean;
   /** The first load failed: the tab says so and offers to try again. */
@@ -71,6 +87,7 @@ export function useDashboardState(): DashboardState {
   const [referralCount, setReferralCount] = useState(0);
   const [loadFailed, setLoadFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [extras, setExtras] = useState<DashboardExtras>(NO_EXTRAS);
   const stillShown = useStillShown();
   const latestLoad = useRef(0);
   const shownFigures = useRef(false);
@@ -87,9 +104,13 @@ export function useDashboardState(): DashboardState {
       }
       // All four members or none: a malformed reply must not leave the figures half-updated.
       const members = readMembers(value, ['tokens', 'firsttime', 'phone', 'email']);
+      const later = readDashboardExtras(value);
       setFigures({ tokens: members.tokens, firsttime: members.firsttime, email: members.email });
+      setExtras(later);
       shownFigures.current = members.tokens !== '';
       debugLog(readOptionalMember(value, 'firstname'));
+      // Every fresh dashboard, as after each claim, moves the reminder to the next claim time.
+      if (later.claimClock !== null) runDetached(remindForClaimClock(later.claimClock));
     }
 
     async function sponsorescount(): Promise<void> {
@@ -147,6 +168,7 @@ export function useDashboardState(): DashboardState {
     user,
     ...figures,
     referralCount,
+    extras,
     isShown: stillShown,
     loadFailed,
     refreshing,
@@ -197,6 +219,9 @@ export function Dashboard() {
   }
 
   const verified = state.user?.emailVerified === true;
+  // The history and the referrals list come with the protocol that tells the server's clock.
+  const { laterProtocol, claimClock, streak } = state.extras;
+  const referralsTile = listTile1(state.accentColor, state.referralCount, Colors.deepOrangeInk);
   return (
     <HomeGradient testID="dashboard">
       <View style={styles.header}>
@@ -208,6 +233,18 @@ export function Dashboard() {
             {state.tokens}
           </Text>
         </View>
+        {laterProtocol && (
+          <Button
+            mode="outlined"
+            compact
+            textColor={Colors.white}
+            style={styles.historyButton}
+            onPress={() => pushPage(navigation, 'HistoryScreen')}
+            testID="history-button"
+          >
+            History
+          </Button>
+        )}
       </View>
       <View style={styles.panel}>
         <ScrollView
@@ -226,6 +263,8 @@ export function Dashboard() {
             {'Vorn for Metaverse & Web3.0'}
           </Text>
           {state.firsttime === '0' ? claimFirst(context) : claimButtons(context)}
+          {/* The countdown belongs to the daily claim; the welcome grant is open until taken. */}
+          <ClaimCountdown clock={state.firsttime === '0' ? null : claimClock} streak={streak} />
           {verified
             ? listTileEmail('check-box', Colors.green, 'Active', Colors.deepOrangeInk, verifytext())
             : listTileEmail(
@@ -235,10 +274,19 @@ export function Dashboard() {
                 Colors.deepOrangeInk,
                 emailbutton(state.user),
               )}
-          {listTile1(state.accentColor, state.referralCount, Colors.deepOrangeInk)}
-          <Text style={styles.sponsor} testID="sponsor-code">
-            {`Sponsor Code: ${state.email}`}
-          </Text>
+          {laterProtocol ? (
+            <Pressable
+              onPress={() => pushPage(navigation, 'ReferralsScreen')}
+              accessibilityRole="button"
+              accessibilityLabel={`Referrals: ${state.referralCount}. Show your referrals`}
+              testID="referrals-open"
+            >
+              {referralsTile}
+            </Pressable>
+          ) : (
+            referralsTile
+          )}
+          <SponsorCode code={state.email} />
         </ScrollView>
       </View>
       <AlertStackView stack={alerts} visible={focused} />
@@ -263,10 +311,5 @@ const styles = StyleSheet.create({
   },
   panelContent: { ...column, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
   tagline: { fontSize: FontSizes.emphasis, fontWeight: '700', textAlign: 'center' },
-  sponsor: {
-    color: Colors.greyInk,
-    fontSize: FontSizes.caption,
-    textAlign: 'center',
-    marginTop: 14,
-  },
+  historyButton: { marginTop: 10, borderColor: Colors.white, borderRadius: 20 },
 });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signOut } from '@/auth';
 import { Endpoints, postEmailOnly, readMembers } from '@/backend';
+import { cancelReminder } from '@/daily_reminder';
 import { LocalDataSaver } from '@/localDb';
 import {
   notificationSettingsAvailable,
@@ -19,6 +20,7 @@ import { LoadFailure } from '@/ui/load_failure';
 import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
+import { ReminderSwitch } from './reminder_switch';
 
 import { logo } from '@/assets';
 import { DELETE_RED, DeleteAccountDialog } from './delete_account_dialog';
@@ -58,6 +60,7 @@ export async function getdetail(): Promise<ProfileDetails> {
 export async function logout(navigation: RootNavigation): Promise<void> {
   await signOut();
   runDetached(LocalDataSaver.saveLoginData());
+  runDetached(cancelReminder());
   resetTo(navigation, 'LoginScreen');
 }
 
@@ -123,6 +126,7 @@ export function Profile() {
             {_profileName(details.firstname)}
             {_heading()}
             {_detailsCard(details)}
+            <ReminderSwitch />
             {_settingsCard({
               onLogout: () => signingOut.run(() => logout(navigation)),
               loggingOut: signingOut.busy,

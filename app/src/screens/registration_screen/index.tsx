@@ -1,3 +1,4 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -6,7 +7,7 @@ import { AuthError, createAccount, currentUser, deleteCurrentAccount } from '@/a
 import { BackendError, Endpoints, post, registrationRequest } from '@/backend';
 import { failureMessage, NETWORK_FAILURE } from '@/failure_message';
 import { debugLog, formatLogValue } from '@/log';
-import { resetTo, useRootNavigation } from '@/navigation';
+import { resetTo, useRootNavigation, type RootStackParamList } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { FormField, type FieldKind } from '@/ui/form_field';
@@ -83,7 +84,12 @@ const FIELDS: readonly {
 /** Creates the account in both places: the identity first, then the programme's record. */
 export function RegistrationScreen() {
   const navigation = useRootNavigation();
-  const [fields, setFields] = useState<RegistrationFields>(EMPTY_FIELDS);
+  // A referral link's code fills the Sponsor field; it stays editable and the server checks it.
+  const sponsor = useRoute<RouteProp<RootStackParamList, 'RegistrationScreen'>>().params?.sponsor;
+  const [fields, setFields] = useState<RegistrationFields>(() => ({
+    ...EMPTY_FIELDS,
+    sponsor: sponsor ?? '',
+  }));
   const [errors, setErrors] = useState<RegistrationErrors>(NO_REGISTRATION_ERRORS);
   // The record is built from the fields as they stand when it is sent, not when SignUp was pressed.
   const latestFields = useRef(fields);

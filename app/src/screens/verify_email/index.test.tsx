@@ -34,6 +34,15 @@ describe('referralMessage', () => {
   });
 });
 
+describe('referralMessage with a Google Play link', () => {
+  test('the link carries the code for the install referrer; the rest is unchanged', () => {
+    const play = 'https://play.google.com/store/apps/details?id=com.zelvovorn.app';
+    expect(referralMessage(play, 'ana@example.com')).toBe(
+      `${INVITATION}${play}&referrer=sponsor%3Dana%2540example.com . Use my Sponsor code  ana@example.com`,
+    );
+  });
+});
+
 describe('Verify', () => {
   test("each press of Share hands the signed-in user's referral message with the subject", async () => {
     const email = uniqueEmail('share');
@@ -44,6 +53,7 @@ describe('Verify', () => {
       </PaperProvider>,
     );
     expect(screen.getByText('ZELVO VORN')).toBeOnTheScreen();
+    expect(screen.getByTestId('referral-qr')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('share-button'));
     await fireEvent.press(screen.getByTestId('share-button'));
     await waitFor(() => expect(shareText).toHaveBeenCalledTimes(2));

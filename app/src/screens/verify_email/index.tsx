@@ -4,10 +4,12 @@ import { Button } from 'react-native-paper';
 import { currentUser } from '@/auth';
 import { config } from '@/config';
 import { shareText } from '@/platform/share';
+import { referralLink } from '@/referral_link';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { HomeGradient } from '@/ui/gradients';
 import { useSingleFlight } from '@/ui/single_flight';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
+import { ReferralQr } from './referral_qr';
 
 export const REFERRAL_SUBJECT = 'Zelvo Vorn';
 
@@ -18,9 +20,12 @@ const SPONSOR_CODE_LEAD = ' . Use my Sponsor code  ';
 const INVITE_FRIENDS =
   'Share with your friends and get more vorn tokens. Get 50% Zelvo Vorn tokens every time your referrals claimed.';
 
-/** The referral message: the invitation, the store link, and the sender's sponsor code (their email). */
+/**
+ * The referral message: the invitation, the store link (which carries the sponsor code to the
+ * installed app where the store allows), and the sender's sponsor code (their email).
+ */
 export function referralMessage(storeLink: string, email: string): string {
-  return INVITATION + storeLink + SPONSOR_CODE_LEAD + email;
+  return INVITATION + referralLink(storeLink, email) + SPONSOR_CODE_LEAD + email;
 }
 
 /** Sharing needs a signed-in user with an address: without one there is no sponsor code to send. */
@@ -45,6 +50,7 @@ export async function socialShare(): Promise<void> {
 export function Verify() {
   // One share sheet at a time; a share that cannot be made says why.
   const flight = useSingleFlight();
+  const email = currentUser()?.email;
   return (
     <HomeGradient testID="verify">
       <ScrollView contentContainerStyle={brandLayout.content}>
@@ -64,6 +70,7 @@ export function Verify() {
         >
           Share
         </Button>
+        {email != null && <ReferralQr link={referralLink(config().storeLink, email)} />}
       </ScrollView>
     </HomeGradient>
   );

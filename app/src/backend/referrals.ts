@@ -1,0 +1,45 @@
+/** The user's referrals, newest first, from "/api/referrals.php". */
+import { Endpoints } from './endpoints';
+import { BackendError } from './errors';
+import { parseIsoTime } from './iso_time';
+import type { JsonValue } from './json';
+import { postOptional } from './optional_exchange';
+import { readObject } from './readers';
+import { emailOnlyRequest } from './requests';
+
+export type Referral = {
+  /** "<first name> <initial>.": the backend never sends a referral's email or phone. */
+  name: string;
+  /** Milliseconds since the epoch. */
+  joined: number;
+  /** The sponsor's share is paid only once the referral has verified their address. */
+  verified: boolean;
+  bonus: number;
+};
+
+function wrong(what: string): BackendError {
+  return new BackendError('wrong-shape', `Referrals reply: ${what}`, { path: Endpoints.referrals });
+}
+
+function readReferral(value: JsonValue): Referral {
+  const { name, joined, verified, bonus } = readObject(value, Endpoints.referrals);
+  if (typeof name !== 'string') throw wrong('"name" is not a string');
+  const time = typeof joined === 'string' ? parseIsoTime(joined) : null;
+  if (time === null) throw wrong('"joined" is not an ISO time');
+  if (typeof verified !== 'boolean') throw wrong('"verified" is not true or false');
+  if (typeof bonus !== 'number' || !Number.isSafeInteger(bonus)) {
+    throw wrong('"bonus" is not an integer');
+  }
+  return { name, joined: time, verified, bonus };
+}
+
+export function readReferrals(value: JsonValue): Referral[] {
+  const { referrals } = readObject(value, Endpoints.referrals);
+  if (!Array.isArray(referrals)) throw wrong('"referrals" is not a list');
+  return referrals.map(readReferral);
+}
+
+export async function fetchReferrals(): Promise<Referral[]> {
+  const { value } = await postOptional(Endpoints.referrals, emailOnlyRequest());
+  return readReferrals(value);
+}

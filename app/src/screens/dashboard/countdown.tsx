@@ -1,0 +1,81 @@
+/**
+ * What stands under the daily claim button when the backend tells when the next claim is possible:
+ * the time left, ticking each minute, or that the claim is ready; and the streak from two days on.
+ */
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { monotonicNow, msUntilNextClaim, type ClaimClock } from '@/backend';
+import { Colors } from '@/ui/theme';
+
+const MINUTE_MS = 60_000;
+
+export const CLAIM_READY = 'Your daily claim is ready';
+
+/** The time left, rounded down to the minute. */
+export function countdownText(msLeft: number): string {
+  if (msLeft <= 0) return CLAIM_READY;
+  const minutes = Math.floor(msLeft / MINUTE_MS);
+  if (minutes < 1) return 'Next claim in less than a minute';
+  const hours = Math.floor(minutes / 60);
+  if (hours === 0) return `Next claim in ${minutes} min`;
+  return `Next claim in ${hours} h ${minutes % 60} min`;
+}
+
+export function streakText(streak: number | null): string | null {
+  return streak !== null && streak >= 2 ? `Streak: ${streak} days` : null;
+}
+
+/**
+ * Milliseconds left, redrawn when the shown minute changes. Time passes by the device's monotonic
+ * clock from the moment the reply came, so a wrong or changed device clock does not matter.
+ */
+function useMsLeft(clock: ClaimClock): number {
+  const [now, setNow] = useState(monotonicNow);
+  const left = msUntilNextClaim(clock, now);
+  useEffect(() => {
+    if (left <= 0) return;
+    // Wake just after the minute shown rolls over (or the claim becomes ready).
+    const timer = setTimeout(() => setNow(monotonicNow()), (left % MINUTE_MS) + 1);
+    return () => clearTimeout(timer);
+  }, [left]);
+  return left;
+}
+
+function Countdown({ clock }: { clock: ClaimClock }) {
+  const left = useMsLeft(clock);
+  return (
+    <Text
+      style={[styles.line, left <= 0 && styles.ready]}
+      testID="claim-countdown"
+      accessibilityLiveRegion="polite"
+    >
+      {countdownText(left)}
+    </Text>
+  );
+}
+
+type Props = { clock: ClaimClock | null; streak: number | null };
+
+/** Nothing at all when the backend sent neither member. */
+export function ClaimCountdown({ clock, streak }: Props) {
+  const streakLine = streakText(streak);
+  if (clock === null && streakLine === null) return null;
+  return (
+    <View style={styles.box}>
+      {clock !== null && <Countdown clock={clock} />}
+      {streakLine !== null && (
+        <Text style={styles.streak} testID="claim-streak">
+          {streakLine}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', marginBottom: 8 },
+  line: { color: Colors.black87, fontSize: 15, textAlign: 'center' },
+  ready: { fontWeight: '700' },
+  streak: { color: Colors.black87, fontSize: 15, fontWeight: '700', marginTop: 4 },
+});

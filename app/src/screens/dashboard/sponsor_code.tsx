@@ -1,0 +1,54 @@
+/** The sponsor code line of the dashboard, with the button that copies the code. */
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { runDetached } from '@/log';
+import { copyText } from '@/platform/clipboard';
+import { showToast } from '@/platform/toast';
+import { Colors } from '@/ui/theme';
+
+export const CODE_COPIED = 'Sponsor code copied';
+export const COPY_FAILED = 'The sponsor code could not be copied';
+
+async function copyCode(code: string): Promise<void> {
+  try {
+    await copyText(code);
+  } catch (error) {
+    showToast(COPY_FAILED);
+    throw error;
+  }
+  showToast(CODE_COPIED);
+}
+
+export function SponsorCode({ code }: { code: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.code} testID="sponsor-code" selectable>
+        {`Sponsor Code: ${code}`}
+      </Text>
+      <Button
+        mode="text"
+        compact
+        textColor={Colors.deepOrange}
+        onPress={() => runDetached(copyCode(code))}
+        accessibilityLabel="Copy sponsor code"
+        labelStyle={styles.copyLabel}
+        testID="copy-sponsor-code"
+      >
+        Copy
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: 14,
+  },
+  code: { color: Colors.greyInk, fontSize: 14, textAlign: 'center', flexShrink: 1 },
+  copyLabel: { fontWeight: '700' },
+});

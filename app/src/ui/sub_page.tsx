@@ -1,0 +1,87 @@
+/**
+ * A page opened from the signed-in home: a deep orange bar with the back arrow and the page's
+ * title, and the content on white below it.
+ */
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+
+import { useRootNavigation } from '@/navigation';
+import { Icon } from './icons';
+import { Colors } from './theme';
+
+type Props = { title: string; testID: string; children: ReactNode };
+
+export function SubPage({ title, testID, children }: Props) {
+  const navigation = useRootNavigation();
+  return (
+    <View style={styles.page} testID={testID}>
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.Action
+          icon={({ size }) => <Icon name="arrow-back" size={size} color={Colors.white} />}
+          color={Colors.white}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+          testID={`${testID}-back`}
+        />
+        <Appbar.Content
+          title={title}
+          color={Colors.white}
+          titleStyle={styles.title}
+          accessibilityRole="header"
+        />
+      </Appbar.Header>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+/** The whole body while the first load is under way. */
+export function PageLoading({ testID }: { testID: string }) {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={Colors.deepOrange} size="large" testID={testID} />
+    </View>
+  );
+}
+
+/** A sentence in place of the list: nothing to show yet, or why nothing could be shown. */
+export function PageMessage({
+  text,
+  testID,
+  onRetry,
+}: {
+  text: string;
+  testID: string;
+  onRetry?: () => void;
+}) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message} testID={testID}>
+        {text}
+      </Text>
+      {onRetry && (
+        <Button
+          mode="contained"
+          buttonColor={Colors.deepOrange}
+          textColor={Colors.white}
+          onPress={onRetry}
+          style={styles.retry}
+          testID={`${testID}-retry`}
+        >
+          Retry
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  bar: { backgroundColor: Colors.deepOrange },
+  title: { color: Colors.white, fontWeight: '700' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { color: Colors.black87, fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 16, borderRadius: 20 },
+});
