@@ -1,9 +1,8 @@
-import { decodeReply } from './decode';
+import type { JsonValue } from './json';
 import { msUntilNextClaim, NO_EXTRAS, readDashboardExtras } from './dashboard_extras';
 
 const SIX = { tokens: '1100', firsttime: '1', phone: '1', email: 'a@b.co' };
-const reply = (extra: object) =>
-  decodeReply(new Uint8Array(Buffer.from(JSON.stringify({ ...SIX, ...extra }))), null);
+const reply = (extra: Record<string, JsonValue>): JsonValue => ({ ...SIX, ...extra });
 
 describe('readDashboardExtras', () => {
   test('a reply of the six members only has no extras', () => {

@@ -8,7 +8,11 @@ const post = jest.mocked(exchange.post);
 
 describe('postOptional', () => {
   test.each([
-    ['a JSON 404 reply', () => post.mockResolvedValue({ status: 404, value: { message: 'x' } })],
+    [
+      'a JSON 404 reply',
+      () =>
+        post.mockResolvedValue({ status: 404, value: { message: 'x' }, text: '{"message":"x"}' }),
+    ],
     [
       'a 404 page that is not JSON',
       () =>
@@ -25,8 +29,8 @@ describe('postOptional', () => {
   });
 
   test('other failures and replies pass through as they are', async () => {
-    post.mockResolvedValueOnce({ status: 200, value: { referrals: [] } });
-    await expect(postOptional('/api/referrals.php', { email: 'a' })).resolves.toEqual({
+    post.mockResolvedValueOnce({ status: 200, value: { referrals: [] }, text: '{"referrals":[]}' });
+    await expect(postOptional('/api/referrals.php', { email: 'a' })).resolves.toMatchObject({
       status: 200,
       value: { referrals: [] },
     });

@@ -1,23 +1,27 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
+import type { NotificationPermission } from './notification_permission_contract';
+
 jest.mock('expo-notifications', () => ({
   SchedulableTriggerInputTypes: { DATE: 'date' },
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
   scheduleNotificationAsync: jest.fn(),
   cancelScheduledNotificationAsync: jest.fn(),
+}));
+jest.mock('./notification_permission', () => ({
+  notificationPermission: jest.fn(),
+  requestNotificationPermission: jest.fn(),
 }));
 // The screen tests' stand-in is set up for every file; this one tests the real module.
 jest.unmock('./reminder');
 
 type Sdk = jest.Mocked<typeof ExpoNotifications>;
 const sdk: Sdk = jest.requireMock('expo-notifications');
+const permission = jest.requireMock<typeof import('./notification_permission')>(
+  './notification_permission',
+);
 const reminder = jest.requireActual<typeof import('./reminder.native')>('./reminder.native');
 
 beforeEach(() => jest.clearAllMocks());
-
-const permission = (granted: boolean, canAskAgain = true) =>
-  ({ granted, canAskAgain }) as ExpoNotifications.NotificationPermissionsStatus;
 
 describe('the reminder on Android and iOS', () => {
   test('is one notification on a date, on the app channel, replacing the one before', async () => {
@@ -33,15 +37,20 @@ describe('the reminder on Android and iOS', () => {
     expect(sdk.cancelScheduledNotificationAsync).toHaveBeenLastCalledWith('daily-claim-reminder');
   });
 
-  test.each([
-    ['already granted', permission(true), undefined, true, false],
-    ['asked and granted', permission(false), permission(true), true, true],
-    ['asked and refused', permission(false), permission(false), false, true],
-    ['refused for good: not asked again', permission(false, false), undefined, false, false],
-  ])('permission %s', async (_case, current, answer, granted, asked) => {
-    sdk.getPermissionsAsync.mockResolvedValue(current);
-    if (answer) sdk.requestPermissionsAsync.mockResolvedValue(answer);
+  test.each<[NotificationPermission, boolean | undefined, boolean]>([
+    ['granted', undefined, true],
+    ['unsupported', undefined, true],
+    ['undetermined', true, true],
+    ['denied', false, false],
+    ['blocked', undefined, false],
+  ])('permission %p: asked %p, granted %p', async (held, answer, granted) => {
+    jest.mocked(permission.notificationPermission).mockResolvedValue(held);
+    if (answer !== undefined) {
+      jest.mocked(permission.requestNotificationPermission).mockResolvedValue(answer);
+    }
     await expect(reminder.askReminderPermission()).resolves.toBe(granted);
-    expect(sdk.requestPermissionsAsync).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(permission.requestNotificationPermission).toHaveBeenCalledTimes(
+      answer === undefined ? 0 : 1,
+    );
   });
 });

@@ -2,6 +2,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { CHANNEL_ID } from './notification_channel';
+import { notificationPermission, requestNotificationPermission } from './notification_permission';
 
 export const REMINDER_TEXT = 'Your daily Zelvo Vorn claim is ready';
 
@@ -11,12 +12,15 @@ export const REMINDER_ID = 'daily-claim-reminder';
 export const remindersAvailable = true;
 
 export async function askReminderPermission(): Promise<boolean> {
-  const current = await Notifications.getPermissionsAsync();
-  if (current.granted) return true;
-  // Once the user has said no for good, only the system settings can change it.
-  if (!current.canAskAgain) return false;
-  const answer = await Notifications.requestPermissionsAsync();
-  return answer.granted;
+  switch (await notificationPermission()) {
+    case 'granted':
+    case 'unsupported': // Android before 13 shows notifications without asking
+      return true;
+    case 'blocked': // only the system settings can change it now
+      return false;
+    default:
+      return requestNotificationPermission();
+  }
 }
 
 export async function scheduleClaimReminder(at: Date): Promise<void> {

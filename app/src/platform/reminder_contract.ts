@@ -1,0 +1,18 @@
+/**
+ * The daily claim reminder: one local notification, scheduled for the moment the next claim is
+ * possible. reminder.native.ts schedules it with expo-notifications; the web has no reminder.
+ */
+import type { Implements } from '@/platform_contract';
+
+export type ReminderContract = {
+  /** False where this platform cannot remind; the switch is then not shown. */
+  readonly remindersAvailable: boolean;
+  /** Asks for notification permission where it is needed; resolves to whether it is granted. */
+  askReminderPermission(): Promise<boolean>;
+  /** Schedules the reminder at `at` (device time), replacing one scheduled before. */
+  scheduleClaimReminder(at: Date): Promise<void>;
+  /** Removes a scheduled reminder; nothing happens when none is scheduled. */
+  cancelClaimReminder(): Promise<void>;
+};
+
+export type ReminderVariant = Implements<ReminderContract, typeof import('./reminder')>;
