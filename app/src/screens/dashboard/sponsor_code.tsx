@@ -29,7 +29,7 @@ export function SponsorCode({ code }: { code: string }) {
       <Button
         mode="text"
         compact
-        textColor={Colors.deepOrange}
+        textColor={Colors.deepOrangeInk}
         onPress={() => runDetached(copyCode(code))}
         accessibilityLabel="Copy sponsor code"
         labelStyle={styles.copyLabel}

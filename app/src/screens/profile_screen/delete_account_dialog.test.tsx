@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthError, currentUser, deleteCurrentAccount, signIn, signOut } from '@/auth';
 import { BackendError, Endpoints } from '@/backend';
+import { cancelClaimReminder } from '@/platform/reminder';
 import { showToast } from '@/platform/toast';
 import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import { PASSWORD, renderApp, signedInUser, stackPages, startIdentity } from '@/testing/screens';
@@ -92,6 +93,8 @@ describe('Delete account', () => {
     expect(backend.rawBodies(Endpoints.deleteAccount)).toEqual([JSON.stringify({ email })]);
     expect(currentUser()).toBeNull();
     expect(await firebaseAccountExists()).toBe(false);
+    // The daily claim reminder goes with the account.
+    await waitFor(() => expect(cancelClaimReminder).toHaveBeenCalled());
   });
 
   test('a wrong password deletes nothing', async () => {

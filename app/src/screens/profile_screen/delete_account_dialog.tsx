@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { cancelReminder } from '@/daily_reminder';
 import { LocalDataSaver } from '@/localDb';
 import { runDetached } from '@/log';
 import { resetTo, type RootNavigation } from '@/navigation';
@@ -61,6 +62,8 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
       return;
     }
     runDetached(LocalDataSaver.saveLoginData());
+    // No reminder for an account that no longer exists.
+    runDetached(cancelReminder());
     showToast(ACCOUNT_DELETED);
     // The account is gone: no earlier home may stay reachable with the back key.
     resetTo(navigation, 'LoginScreen');
