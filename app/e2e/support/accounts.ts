@@ -136,3 +136,27 @@ export async function canSignIn(email: string, password: string): Promise<boolea
   });
   return response.ok;
 }
+
+/** A fresh ID token, carrying the account's verification state as it is now. */
+export async function freshIdToken(email: string, password: string): Promise<string> {
+  const { idToken } = await emulatorCall<{ idToken: string }>('accounts:signInWithPassword', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  return idToken;
+}
+
+/** A claim made by the user's own app, as far as the server can tell. */
+export async function claimAs(
+  user: { email: string; password: string },
+  endpoint: 'firsttokens' | 'claimtokens',
+): Promise<unknown> {
+  const token = await freshIdToken(user.email, user.password);
+  const response = await fetch(`${e2eEnv().backendURL}/api/${endpoint}.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ email: user.email }),
+  });
+  return response.json();
+}

@@ -24,12 +24,7 @@ export function SubPage({ title, testID, children }: Props) {
           accessibilityLabel="Back"
           testID={`${testID}-back`}
         />
-        <Appbar.Content
-          title={title}
-          color={Colors.white}
-          titleStyle={styles.title}
-          accessibilityRole="header"
-        />
+        <Appbar.Content title={title} color={Colors.white} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
     </View>

@@ -278,7 +278,6 @@ export function Dashboard() {
             <Pressable
               onPress={() => pushPage(navigation, 'ReferralsScreen')}
               accessibilityRole="button"
-              accessibilityLabel={`Referrals: ${state.referralCount}. Show your referrals`}
               testID="referrals-open"
             >
               {referralsTile}

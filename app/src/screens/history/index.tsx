@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { BackendError, fetchHistoryPage, type HistoryEntry } from '@/backend';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useStillShown } from '@/ui/still_shown';
+import { column } from '@/ui/column';
 import { PageLoading, PageMessage, SubPage } from '@/ui/sub_page';
 import { Colors } from '@/ui/theme';
 import { EntryRow } from './entry_row';
@@ -126,6 +127,7 @@ export function HistoryScreen() {
         <FlatList
           data={history.entries}
           keyExtractor={(entry) => String(entry.id)}
+          contentContainerStyle={column}
           renderItem={({ item }) => <EntryRow entry={item} />}
           onEndReached={history.moreFailed ? undefined : history.loadMore}
           onEndReachedThreshold={0.5}

@@ -5,6 +5,7 @@ import { FlatList } from 'react-native';
 import { BackendError, fetchReferrals, type Referral } from '@/backend';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useStillShown } from '@/ui/still_shown';
+import { column } from '@/ui/column';
 import { PageLoading, PageMessage, SubPage } from '@/ui/sub_page';
 import { ReferralRow } from './referral_row';
 
@@ -59,6 +60,7 @@ export function ReferralsScreen() {
           data={loaded.referrals}
           // Names repeat ("Ana B." twice); the order of the reply is the only identity a row has.
           keyExtractor={(_, at) => String(at)}
+          contentContainerStyle={column}
           renderItem={({ item }) => <ReferralRow referral={item} />}
           testID="referrals-list"
         />

@@ -1,0 +1,48 @@
+import { claimAs, createRegisteredUser, verifyEmail } from './support/accounts';
+import { openApp, pressBackKey, screenshot, signInThroughUi } from './support/app';
+import { expect, expectAccessible, test } from './support/fixtures';
+
+test.describe('History', () => {
+  test('one row per ledger entry, newest first, with the balance after it', async ({ page }) => {
+    const sponsor = await createRegisteredUser({ firstname: 'Sam Sponsor' });
+    const referral = await createRegisteredUser({ firstname: 'Ana Bell', sponsor: sponsor.email });
+    await verifyEmail(referral.email, referral.idToken);
+    await claimAs(sponsor, 'firsttokens');
+    await claimAs(sponsor, 'claimtokens');
+    await claimAs(referral, 'firsttokens');
+
+    await openApp(page);
+    await signInThroughUi(page, sponsor.email, sponsor.password);
+    await page.getByTestId('history-button').click();
+    await expect(
+      page.getByTestId('appbar-content-title-text').filter({ visible: true }),
+    ).toHaveText('History');
+    const rows = page.getByTestId('history-entry');
+    await expect(rows.getByTestId('history-entry-title')).toHaveText([
+      '+500 Referral bonus from Ana B.',
+      '+100 Daily claim',
+      '+1000 Welcome grant',
+    ]);
+    await expect(rows.getByTestId('history-entry-balance')).toHaveText([
+      'Balance 1600',
+      'Balance 1100',
+      'Balance 1000',
+    ]);
+    await screenshot(page, 'history');
+    await expectAccessible(page, 'the History page');
+
+    // Back returns to the dashboard it was opened from.
+    await pressBackKey(page);
+    await expect(page.getByTestId('dashboard-tokens').filter({ visible: true })).toHaveText('1600');
+  });
+
+  test('a user without tokens reads "No tokens yet"', async ({ page }) => {
+    const user = await createRegisteredUser();
+    await openApp(page);
+    await signInThroughUi(page, user.email, user.password);
+    await page.getByTestId('history-button').click();
+    await expect(page.getByTestId('history-empty')).toHaveText('No tokens yet');
+    await page.getByTestId('history-screen-back').click();
+    await expect(page.getByTestId('dashboard').filter({ visible: true })).toBeVisible();
+  });
+});

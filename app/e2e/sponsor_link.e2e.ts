@@ -1,0 +1,52 @@
+import { createRegisteredUser, uniqueEmail } from './support/accounts';
+import { screenshot, signInThroughUi } from './support/app';
+import { e2eEnv } from './support/env';
+import { expect, test } from './support/fixtures';
+
+const PASSWORD = 'secret-123';
+
+function withSponsor(code: string): string {
+  return `${e2eEnv().baseURL}/?sponsor=${encodeURIComponent(code)}`;
+}
+
+test.describe('a link with a sponsor code', () => {
+  test('opens registration after the splash with the Sponsor field filled in', async ({ page }) => {
+    const sponsor = await createRegisteredUser();
+    await page.goto(withSponsor(sponsor.email));
+    const field = page.getByTestId('registration-sponsor');
+    await expect(field).toBeVisible({ timeout: 15_000 });
+    await expect(field).toHaveValue(sponsor.email);
+    await screenshot(page, 'registration-from-link');
+
+    await page.getByTestId('registration-name').fill('Lina Link');
+    await page.getByTestId('registration-phone').fill('0100');
+    await page.getByTestId('registration-email').fill(uniqueEmail('linked'));
+    await page.getByTestId('registration-password').fill(PASSWORD);
+    await page.getByTestId('registration-confirm').fill(PASSWORD);
+    await page.getByTestId('registration-button').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    // The sponsor the link named got the referral.
+    await page.getByTestId('tab-profile').click();
+    await expect(page.getByTestId('profile-sponsor')).toHaveText(`${sponsor.email} (Your Sponsor)`);
+  });
+
+  test('the field stays editable, and back leads to sign-in', async ({ page }) => {
+    await page.goto(withSponsor('someone@example.com'));
+    const field = page.getByTestId('registration-sponsor');
+    await expect(field).toHaveValue('someone@example.com', { timeout: 15_000 });
+    await field.fill('ZELVO-ROOT');
+    await expect(field).toHaveValue('ZELVO-ROOT');
+    await page.getByTestId('registration-back').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('a signed-in user goes home as usual', async ({ page }) => {
+    const user = await createRegisteredUser();
+    await page.goto(e2eEnv().baseURL);
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+    await signInThroughUi(page, user.email, user.password);
+    await page.goto(withSponsor('someone@example.com'));
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('registration-sponsor')).toHaveCount(0);
+  });
+});
