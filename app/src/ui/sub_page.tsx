@@ -8,7 +8,7 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { useRootNavigation } from '@/navigation';
 import { Icon } from './icons';
-import { Colors } from './theme';
+import { Colors, FontSizes } from './theme';
 
 type Props = { title: string; testID: string; children: ReactNode };
 
@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
   title: { color: Colors.white, fontWeight: '700' },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: Colors.black87, fontSize: 16, textAlign: 'center' },
+  message: { color: Colors.black87, fontSize: FontSizes.body, textAlign: 'center' },
   retry: { marginTop: 16, borderRadius: 20 },
 });

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { monotonicNow, msUntilNextClaim, type ClaimClock } from '@/backend';
-import { Colors } from '@/ui/theme';
+import { Colors, FontSizes } from '@/ui/theme';
 
 const MINUTE_MS = 60_000;
 
@@ -75,7 +75,7 @@ export function ClaimCountdown({ clock, streak }: Props) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', marginBottom: 8 },
-  line: { color: Colors.black87, fontSize: 15, textAlign: 'center' },
+  line: { color: Colors.black87, fontSize: FontSizes.secondary, textAlign: 'center' },
   ready: { fontWeight: '700' },
-  streak: { color: Colors.black87, fontSize: 15, fontWeight: '700', marginTop: 4 },
+  streak: { color: Colors.black87, fontSize: FontSizes.secondary, fontWeight: '700', marginTop: 4 },
 });

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { runDetached } from '@/log';
 import { copyText } from '@/platform/clipboard';
 import { showToast } from '@/platform/toast';
-import { Colors } from '@/ui/theme';
+import { Colors, FontSizes } from '@/ui/theme';
 
 export const CODE_COPIED = 'Sponsor code copied';
 export const COPY_FAILED = 'The sponsor code could not be copied';
@@ -49,6 +49,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     marginTop: 14,
   },
-  code: { color: Colors.greyInk, fontSize: 14, textAlign: 'center', flexShrink: 1 },
+  code: { color: Colors.greyInk, fontSize: FontSizes.caption, textAlign: 'center', flexShrink: 1 },
   copyLabel: { fontWeight: '700' },
 });

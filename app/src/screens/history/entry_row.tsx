@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryEntry } from '@/backend';
 import { formatDayAndTime } from '@/ui/dates';
-import { Colors } from '@/ui/theme';
+import { Colors, FontSizes } from '@/ui/theme';
 
 function what(entry: HistoryEntry): string {
   switch (entry.kind) {
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.grey,
   },
   lines: { flex: 1, marginRight: 12 },
-  title: { color: Colors.black87, fontSize: 16, fontWeight: '700' },
-  date: { color: Colors.black87, fontSize: 13, marginTop: 2 },
-  balance: { color: Colors.black87, fontSize: 14 },
+  title: { color: Colors.black87, fontSize: FontSizes.body, fontWeight: '700' },
+  date: { color: Colors.black87, fontSize: FontSizes.caption, marginTop: 2 },
+  balance: { color: Colors.black87, fontSize: FontSizes.caption },
 });

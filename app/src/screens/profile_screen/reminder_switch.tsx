@@ -13,7 +13,7 @@ import { debugLog, formatLogValue, runDetached } from '@/log';
 import { showToast } from '@/platform/toast';
 import { Icon } from '@/ui/icons';
 import { useStillShown } from '@/ui/still_shown';
-import { Colors, Sizes } from '@/ui/theme';
+import { Colors, FontSizes, Sizes } from '@/ui/theme';
 
 export const REMINDER_LABEL = 'Daily claim reminder';
 export const PERMISSION_NEEDED =
@@ -59,7 +59,7 @@ function ReminderRow() {
   return (
     <Card elevation={Sizes.cardElevation} style={styles.card}>
       <List.Item
-        left={() => <Icon name="alarm" size={Sizes.listIcon} color={Colors.deepOrange} />}
+        left={() => <Icon name="notifications" size={Sizes.listIcon} color={Colors.deepOrange} />}
         title={() => <Text style={styles.label}>{REMINDER_LABEL}</Text>}
         right={() => (
           <Switch
@@ -85,5 +85,5 @@ export function ReminderSwitch() {
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', margin: 4, marginBottom: 14, backgroundColor: Colors.white },
   row: { paddingLeft: 16 },
-  label: { fontSize: Sizes.listTextFont, color: Colors.black87 },
+  label: { fontSize: FontSizes.body, color: Colors.black87 },
 });

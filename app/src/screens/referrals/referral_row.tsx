@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Referral } from '@/backend';
 import { formatDay } from '@/ui/dates';
-import { Colors } from '@/ui/theme';
+import { Colors, FontSizes } from '@/ui/theme';
 
 export const BONUS_PENDING = 'Bonus after email verification';
 
@@ -37,11 +37,11 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.grey,
   },
   lines: { flex: 1, marginRight: 12 },
-  name: { color: Colors.black87, fontSize: 16, fontWeight: '700' },
-  joined: { color: Colors.black87, fontSize: 13, marginTop: 2 },
+  name: { color: Colors.black87, fontSize: FontSizes.body, fontWeight: '700' },
+  joined: { color: Colors.black87, fontSize: FontSizes.caption, marginTop: 2 },
   bonus: {
     color: Colors.black87,
-    fontSize: 14,
+    fontSize: FontSizes.caption,
     fontWeight: '700',
     maxWidth: '50%',
     textAlign: 'right',

@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { Colors } from '@/ui/theme';
+import { Colors, FontSizes } from '@/ui/theme';
 
 const SIZE = 180;
 
@@ -25,5 +25,5 @@ export function ReferralQr({ link }: { link: string }) {
 const styles = StyleSheet.create({
   box: { alignItems: 'center', marginTop: 24 },
   card: { padding: 12, backgroundColor: Colors.white, borderRadius: 12 },
-  caption: { color: Colors.white, fontSize: 14, marginTop: 8, textAlign: 'center' },
+  caption: { color: Colors.white, fontSize: FontSizes.caption, marginTop: 8, textAlign: 'center' },
 });
