@@ -89,7 +89,7 @@ describe('History', () => {
     [
       'a failed load',
       () => backend.fail(Endpoints.history, new BackendError('network', 'offline')),
-      'The history could not be loaded.',
+      'The history could not be loaded. Could not reach the server. Check your connection and try again.',
     ],
   ])('%s says so', async (_case, arrange, text) => {
     arrange();

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { BackendError, fetchHistoryPage, type HistoryEntry } from '@/backend';
+import { failureMessage } from '@/failure_message';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useStillShown } from '@/ui/still_shown';
 import { column } from '@/ui/column';
@@ -20,6 +21,8 @@ type Status = 'loading' | 'ready' | 'failed' | 'unsupported';
 
 type History = {
   status: Status;
+  /** Why the last load failed, in the user's words. */
+  reason: string;
   entries: HistoryEntry[];
   more: boolean;
   loadingMore: boolean;
@@ -30,6 +33,7 @@ type History = {
 
 function useHistory(): History {
   const [status, setStatus] = useState<Status>('loading');
+  const [reason, setReason] = useState('');
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [more, setMore] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -56,6 +60,7 @@ function useHistory(): History {
       } catch (error) {
         debugLog(`The history could not be loaded: ${formatLogValue(error)}`);
         if (!stillShown()) return;
+        setReason(failureMessage(error));
         if (before !== undefined) setMoreFailed(true);
         else
           setStatus(
@@ -75,6 +80,7 @@ function useHistory(): History {
 
   return {
     status,
+    reason,
     entries,
     more,
     loadingMore,
@@ -104,7 +110,11 @@ function Footer({ history }: { history: History }) {
   if (history.moreFailed) {
     return (
       <View style={styles.footer}>
-        <PageMessage text={MORE_FAILED} testID="history-more-failed" onRetry={history.loadMore} />
+        <PageMessage
+          text={`${MORE_FAILED} ${history.reason}`}
+          testID="history-more-failed"
+          onRetry={history.loadMore}
+        />
       </View>
     );
   }
@@ -120,7 +130,11 @@ export function HistoryScreen() {
       ) : history.status === 'unsupported' ? (
         <PageMessage text={HISTORY_UNSUPPORTED} testID="history-unsupported" />
       ) : history.status === 'failed' ? (
-        <PageMessage text={HISTORY_FAILED} testID="history-failed" onRetry={history.reload} />
+        <PageMessage
+          text={`${HISTORY_FAILED} ${history.reason}`}
+          testID="history-failed"
+          onRetry={history.reload}
+        />
       ) : history.entries.length === 0 ? (
         <PageMessage text={NO_TOKENS} testID="history-empty" />
       ) : (

@@ -36,7 +36,11 @@ describe('Your referrals', () => {
   test.each([
     [{ referrals: [] }, 200, 'No referrals yet. Share your code from the Share tab.'],
     [{ message: 'Not Found' }, 404, 'The referrals list is not available from this server yet.'],
-    [{ referrals: 'none' }, 200, 'Your referrals could not be loaded.'],
+    [
+      { referrals: 'none' },
+      200,
+      "Your referrals could not be loaded. The server's reply could not be read. Please try again.",
+    ],
   ])('a reply %p (status %p) shows %p', async (reply, status, text) => {
     backend.answer(Endpoints.referrals, reply, status);
     await renderApp('ReferralsScreen');

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList } from 'react-native';
 
 import { BackendError, fetchReferrals, type Referral } from '@/backend';
+import { failureMessage } from '@/failure_message';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useStillShown } from '@/ui/still_shown';
 import { column } from '@/ui/column';
@@ -16,7 +17,7 @@ export const REFERRALS_FAILED = 'Your referrals could not be loaded.';
 type Loaded =
   | { status: 'loading' }
   | { status: 'ready'; referrals: Referral[] }
-  | { status: 'failed' }
+  | { status: 'failed'; reason: string }
   | { status: 'unsupported' };
 
 function useReferrals(): { loaded: Loaded; reload: () => void } {
@@ -30,7 +31,11 @@ function useReferrals(): { loaded: Loaded; reload: () => void } {
       debugLog(`The referrals could not be loaded: ${formatLogValue(error)}`);
       if (!stillShown()) return;
       const unsupported = error instanceof BackendError && error.kind === 'unsupported';
-      setLoaded({ status: unsupported ? 'unsupported' : 'failed' });
+      setLoaded(
+        unsupported
+          ? { status: 'unsupported' }
+          : { status: 'failed', reason: failureMessage(error) },
+      );
     }
   }, [stillShown]);
   useEffect(() => runDetached(load), [load]);
@@ -52,7 +57,11 @@ export function ReferralsScreen() {
       ) : loaded.status === 'unsupported' ? (
         <PageMessage text={REFERRALS_UNSUPPORTED} testID="referrals-unsupported" />
       ) : loaded.status === 'failed' ? (
-        <PageMessage text={REFERRALS_FAILED} testID="referrals-failed" onRetry={reload} />
+        <PageMessage
+          text={`${REFERRALS_FAILED} ${loaded.reason}`}
+          testID="referrals-failed"
+          onRetry={reload}
+        />
       ) : loaded.referrals.length === 0 ? (
         <PageMessage text={NO_REFERRALS} testID="referrals-empty" />
       ) : (
