@@ -30,7 +30,7 @@ jest.mock('@/platform/notification_permission', () => ({
 
 // Local notifications cannot be shown here: screen tests get a reminder facility that records what
 // it is asked (platform/reminder.native.test.ts tests the real one against a fake SDK).
-jest.mock('./src/platform/reminder', () => ({
+jest.mock('@/platform/reminder', () => ({
   remindersAvailable: true,
   askReminderPermission: jest.fn().mockResolvedValue(true),
   scheduleClaimReminder: jest.fn().mockResolvedValue(undefined),
