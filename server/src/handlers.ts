@@ -149,6 +149,7 @@ export async function register(
   if (outcome === 'duplicate') {
     throw new ConflictError('A programme account is already registered for this email');
   }
+  if (outcome === 'sponsor-gone') throw new UnprocessableError('Unknown sponsor code');
   return { message: 'Registered' };
 }
 

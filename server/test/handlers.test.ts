@@ -575,5 +575,24 @@ for (const kind of await storeKinds()) {
       assert.equal(refused.status, 403, refused.text);
       assert.equal((await store.findUser(owner.email))?.uid, owner.uid);
     });
+
+    test('a registration whose sponsor is deleted after its lookup keeps no trace of the address', async () => {
+      const sponsor = await newAccount('del-late-sponsor');
+      await register(server, sponsor);
+      const looked = await store.findUser(sponsor.email);
+      await remove(sponsor);
+      const outcome = await store.createUser({
+        email: `late-${randomUUID()}@example.com`,
+        uid: randomUUID(),
+        firstname: 'Late Comer',
+        phone: '+1 555 0199',
+        sponsor: sponsor.email,
+        sponsorId: looked!.id,
+        emailVerified: false,
+        createdAt: Date.now(),
+      });
+      assert.equal(outcome, 'sponsor-gone');
+      assert.deepEqual(await readableIn(kind, [sponsor.email]), []);
+    });
   });
 }

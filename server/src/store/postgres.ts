@@ -246,10 +246,17 @@ export class PostgresStore implements Store {
   }
 
   async createUser(user: NewUser): Promise<CreateOutcome> {
+    // Only while the sponsor's account still has its email: a sponsor deleted since it was looked
+    // up must not leave its address behind in the new account's sponsor code. FOR SHARE waits for
+    // a deletion in progress and then sees its result; a deletion that comes after waits for this
+    // insert and then finds the new referral (see removeAccount).
     const result = await this.query(
       `INSERT INTO accounts (email, uid, firstname, phone, sponsor, sponsor_id, email_verified,
                              created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
+       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::bigint, $7::boolean, $8::bigint
+       WHERE $6::bigint IS NULL
+          OR EXISTS (SELECT 1 FROM accounts WHERE id = $6::bigint AND email IS NOT NULL FOR SHARE)
+       ON CONFLICT DO NOTHING`,
       [
         user.email,
         user.uid,
@@ -261,7 +268,12 @@ export class PostgresStore implements Store {
         user.createdAt,
       ],
     );
-    return result.rowCount === 1 ? 'created' : 'duplicate';
+    if (result.rowCount === 1) return 'created';
+    if (user.sponsorId === null) return 'duplicate';
+    const sponsor = await this.query('SELECT 1 FROM accounts WHERE id = $1 AND email IS NOT NULL', [
+      user.sponsorId,
+    ]);
+    return sponsor.rowCount === 0 ? 'sponsor-gone' : 'duplicate';
   }
 
   async findUser(email: string): Promise<UserRecord | null> {
@@ -459,25 +471,30 @@ export class PostgresStore implements Store {
   }
 
   async removeAccount(uid: string): Promise<boolean> {
-    // One statement, so it commits or fails whole; the referrals stay, without the sponsor code
-    // that was the removed account's email.
-    const result = await this.query<{ id: string }>(
-      `WITH removed AS (
-         UPDATE accounts SET email = NULL, uid = NULL, firstname = '', phone = '', sponsor = '',
-           sponsor_id = NULL
-         WHERE uid = $1 RETURNING id
-       ), released AS (
-         UPDATE accounts SET sponsor = '', sponsor_id = NULL
-         WHERE sponsor_id IN (SELECT id FROM removed) RETURNING id
-       ), forgotten AS (
-         DELETE FROM sponsor_misses WHERE uid = $1 RETURNING uid
-       )
-       SELECT id FROM removed`,
-      [uid],
-    );
-    if (result.rows.length === 0) return false;
-    this.vacuumSoon();
-    return true;
+    const removed = await this.transaction(async (client) => {
+      const account = await client.query<{ id: string }>(
+        `WITH removed AS (
+           UPDATE accounts SET email = NULL, uid = NULL, firstname = '', phone = '', sponsor = '',
+             sponsor_id = NULL
+           WHERE uid = $1 RETURNING id
+         ), forgotten AS (
+           DELETE FROM sponsor_misses WHERE uid = $1 RETURNING uid
+         )
+         SELECT id FROM removed`,
+        [uid],
+      );
+      const id = account.rows[0]?.id;
+      if (id === undefined) return false;
+      // A statement of its own, so its snapshot includes a referral whose registration held the
+      // row until just now; the referrals stay, without the sponsor code that was the address.
+      await client.query(
+        "UPDATE accounts SET sponsor = '', sponsor_id = NULL WHERE sponsor_id = $1",
+        [id],
+      );
+      return true;
+    });
+    if (removed) this.vacuumSoon();
+    return removed;
   }
 
   /**

@@ -63,11 +63,18 @@ function toUser(row: AccountRow): UserRecord {
 
 function prepare(db: Database.Database) {
   return {
+    // Only while the sponsor's account still has its email: a sponsor deleted since it was looked
+    // up must not leave its address behind in the new account's sponsor code.
     insertUser: db.prepare(
       `INSERT INTO accounts (email, uid, firstname, phone, sponsor, sponsor_id, email_verified,
                              created_at)
-       VALUES (@email, @uid, @firstname, @phone, @sponsor, @sponsorId, @emailVerified, @createdAt)
+       SELECT @email, @uid, @firstname, @phone, @sponsor, @sponsorId, @emailVerified, @createdAt
+       WHERE @sponsorId IS NULL
+          OR EXISTS (SELECT 1 FROM accounts WHERE id = @sponsorId AND email IS NOT NULL)
        ON CONFLICT DO NOTHING`,
+    ),
+    sponsorPresent: db.prepare<[number], { one: number }>(
+      'SELECT 1 AS one FROM accounts WHERE id = ? AND email IS NOT NULL',
     ),
     findUser: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
     findRegistered: db.prepare<[string, string], AccountRow>(
@@ -310,9 +317,10 @@ export class SqliteStore implements Store {
 
   async createUser(user: NewUser): Promise<CreateOutcome> {
     const row = { ...user, emailVerified: user.emailVerified ? 1 : 0 };
-    return this.guard(() => this.statements.insertUser.run(row).changes) === 1
-      ? 'created'
-      : 'duplicate';
+    if (this.guard(() => this.statements.insertUser.run(row).changes) === 1) return 'created';
+    const gone =
+      user.sponsorId !== null && this.statements.sponsorPresent.get(user.sponsorId) === undefined;
+    return gone ? 'sponsor-gone' : 'duplicate';
   }
 
   async findUser(email: string): Promise<UserRecord | null> {

@@ -108,7 +108,11 @@ export interface BalanceMismatch {
   ledgerSum: number;
 }
 
-export type CreateOutcome = 'created' | 'duplicate';
+export type CreateOutcome =
+  | 'created'
+  | 'duplicate'
+  /** The sponsor's account was deleted after the caller looked it up. */
+  | 'sponsor-gone';
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
