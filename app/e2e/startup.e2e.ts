@@ -1,7 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { captureLog, screenshot } from './support/app';
 import { e2eEnv } from './support/env';
+import { expect, FAILED_REQUEST, test } from './support/fixtures';
 
 test.describe('start-up behind the splash', () => {
   test('the first download is only the splash: the rest of the app arrives while it shows', async ({
@@ -20,7 +19,10 @@ test.describe('start-up behind the splash', () => {
 
   test('a part of the app that fails to load shows the reason, never a blank page', async ({
     page,
+    problems,
   }) => {
+    // The browser's own line for each blocked script.
+    problems.allowConsoleErrors(FAILED_REQUEST);
     const log = captureLog(page);
     // Every script after the entry is blocked, as on a connection that drops after the first one.
     await page.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/, (route) => route.abort());

@@ -80,7 +80,7 @@ export function FormField({
   const messageId = `${testID}-error`;
   const invalid = error !== null;
   return (
-    <View style={styles.field}>
+    <View style={styles.field} testID={`${testID}-field`}>
       <TextInput
         ref={inputRef}
         mode="outlined"

@@ -10,12 +10,14 @@ import { setLogSink } from '@/log';
 import { rootNavigation, type RootStackParamList } from '@/navigation';
 import { openNotificationSettings } from '@/platform/notification_permission';
 import { readBoolean } from '@/platform/preferences';
+import { showToast } from '@/platform/toast';
 import { appTheme, paperSettings } from '@/ui/paper_theme';
 import { HomeScreen } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
 import { startIdentity } from '@/testing/screens';
 
 jest.mock('@/backend/exchange');
+jest.mock('@/platform/toast');
 // The dashboard tab is not under test here; it would only add requests of its own.
 jest.mock('@/screens/dashboard', () => ({ Dashboard: () => null }));
 jest.mock('@/platform/notification_permission', () => ({
@@ -181,13 +183,32 @@ describe('logout', () => {
     await waitFor(async () => expect(await readBoolean('')).toBe(false));
   });
 
-  test('a failed sign-out leaves the user on the profile, with nothing written', async () => {
+  test('a second tap while the sign-out is under way starts nothing', async () => {
+    await openProfile();
+    await answer(0, DETAILS);
+    let finish!: () => void;
+    const actual = jest.requireActual<typeof import('@/auth')>('@/auth');
+    jest
+      .mocked(signOut)
+      .mockImplementationOnce(
+        () => new Promise<void>((done) => (finish = () => done(actual.signOut()))),
+      );
+    await fireEvent.press(await screen.findByTestId('logout'));
+    expect(screen.getByTestId('logout-busy')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('logout'));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await waitFor(() => expect(stackPages()).toEqual(['LoginScreen']));
+  });
+
+  test('a failed sign-out says so and leaves the user on the profile, with nothing written', async () => {
     await openProfile();
     await answer(0, DETAILS);
     jest.mocked(signOut).mockRejectedValueOnce(new Error('sign-out refused'));
     await fireEvent.press(await screen.findByTestId('logout'));
 
     await waitFor(() => expect(log).toContainEqual(expect.stringContaining('sign-out refused')));
+    expect(showToast).toHaveBeenCalledWith('Something went wrong. Please try again.');
     expect(stackPages()).toEqual(['HomeScreen']);
     expect(screen.getByTestId('profile')).toBeOnTheScreen();
     expect(currentUser()).not.toBeNull();

@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+
+import { createRegisteredUser } from './support/accounts';
+import { openApp, signInThroughUi } from './support/app';
+import { expect, expectAccessible, FAILED_REQUEST, test } from './support/fixtures';
+import { breakBackend } from './support/network';
+
+/** The top page's element: pages beneath the top of the stack stay in the document, hidden. */
+function visible(page: Page, testID: string) {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+/** Icon fonts draw with characters of Unicode's private use area; none may reach a name. */
+const GLYPH = /[\uE000-\uF8FF]/;
+
+/** The open alert, once it has grown in: colours measured mid-animation mean nothing. */
+async function grownAlert(page: Page, name: string) {
+  const alert = page.getByRole('alertdialog', { name });
+  await expect.poll(() => alert.evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
+  return alert;
+}
+
+async function expectNoGlyphs(page: Page): Promise<void> {
+  const tree = await page.locator('body').ariaSnapshot();
+  expect(tree).not.toMatch(GLYPH);
+}
+
+test.describe('accessibility', () => {
+  test('sign-in and registration: fields named, icons out of the way, messages tied to fields', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expectAccessible(page, 'the sign-in screen');
+    await expectNoGlyphs(page);
+
+    // Tab goes from the email field straight to the password field: the icon takes no focus.
+    await page.getByRole('textbox', { name: 'Email' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('textbox', { name: 'Password' })).toBeFocused();
+
+    await page.getByTestId('login-button').click();
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await expect(email).toHaveAccessibleDescription('Please Enter Your Email');
+    await expect(page.getByRole('textbox', { name: 'Password' })).toHaveAccessibleDescription(
+      'Password is required for login',
+    );
+    await expectAccessible(page, 'the sign-in screen with its messages');
+
+    await page.getByTestId('signup-link').click();
+    await expect(page.getByTestId('registration-screen')).toBeVisible();
+    await expectAccessible(page, 'the registration screen');
+    await page.getByTestId('registration-button').click();
+    const sponsor = page.getByRole('textbox', { name: 'Sponsor' });
+    await expect(sponsor).toHaveAttribute('aria-invalid', 'true');
+    await expect(sponsor).toHaveAccessibleDescription('Sponsor cannot be Empty');
+    await expect(page.getByRole('textbox', { name: 'Confirm Password' })).toHaveAttribute(
+      'aria-invalid',
+      'false',
+    );
+    await expectAccessible(page, 'the registration screen with its messages');
+    await expectNoGlyphs(page);
+  });
+
+  test('the home: a tab list, every tab and every alert', async ({ page }) => {
+    const user = await createRegisteredUser();
+    await openApp(page);
+    await signInThroughUi(page, user.email, user.password);
+
+    // The sign-in toast is announced, and leaves the tree once it has faded.
+    await expect(page.getByRole('status')).toHaveText('Login Successful');
+    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 5000 });
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Login Successful');
+
+    const tabs = page.getByRole('tablist');
+    await expect(tabs.getByRole('tab')).toHaveCount(3);
+    await expect(tabs.getByRole('tab', { name: 'Dashboard', selected: true })).toBeVisible();
+    await expect(tabs.getByRole('tab', { name: 'Profile', selected: false })).toBeVisible();
+    await expect(tabs.getByRole('tab', { name: 'Share', selected: false })).toBeVisible();
+    await expect(visible(page, 'dashboard-tokens')).toHaveText('0');
+    await expectAccessible(page, 'the dashboard');
+    await expectNoGlyphs(page);
+
+    await visible(page, 'claim-first').click();
+    const welcome = await grownAlert(page, '1000 Vorn Claimed');
+    await expect(welcome).toHaveAccessibleDescription('Thanks for Claiming');
+    await expectAccessible(page, 'the welcome-grant alert');
+    await welcome.getByRole('button', { name: 'OK' }).click();
+
+    await visible(page, 'claim-daily').click();
+    await grownAlert(page, 'Vorn Claimed');
+    await expectAccessible(page, 'the claim alert');
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await visible(page, 'claim-daily').click();
+    const wait = await grownAlert(page, 'Please Wait');
+    await expect(wait).toHaveAccessibleDescription('You can claim Zelvo Vorn once in 24 Hrs.');
+    await expect(wait.getByRole('button', { name: 'Close' })).toBeVisible();
+    await expectAccessible(page, 'the wait alert');
+    await expectNoGlyphs(page);
+    await wait.getByRole('button', { name: 'Go Back' }).click();
+
+    await visible(page, 'resend-button').click();
+    await expect(page.getByRole('status')).toHaveText(
+      'Email Sent. Please verify your email and Login Again :)',
+    );
+    await expectAccessible(page, 'the dashboard with a toast');
+
+    await page.getByRole('tab', { name: 'Profile' }).filter({ visible: true }).click();
+    await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
+    await expect(visible(page, 'profile')).toBeVisible();
+    await expectAccessible(page, 'the profile');
+    await expectNoGlyphs(page);
+
+    await page.getByRole('tab', { name: 'Share' }).filter({ visible: true }).click();
+    await expect(visible(page, 'verify')).toBeVisible();
+    await expectAccessible(page, 'the sharing tab');
+  });
+
+  test('the failed-load view', async ({ page, problems }) => {
+    problems.allowConsoleErrors(FAILED_REQUEST);
+    const user = await createRegisteredUser();
+    await openApp(page);
+    await breakBackend(page, '/api/dashboard.php', 'no-connection');
+    await signInThroughUi(page, user.email, user.password);
+    await expect(page.getByRole('alert')).toHaveText('Could not load your details.');
+    await expectAccessible(page, 'the failed dashboard load');
+  });
+});

@@ -1,0 +1,110 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { createRegisteredUser } from './support/accounts';
+import { openApp, screenshot, signInThroughUi } from './support/app';
+import { expect, REFUSED_REQUEST, test } from './support/fixtures';
+
+const COLUMN = 560;
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small-phone', width: 320, height: 640 },
+  { name: 'tablet', width: 1024, height: 1366 },
+] as const;
+
+/** The top page's element: pages beneath the top of the stack stay in the document, hidden. */
+function visible(page: Page, testID: string) {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not on screen');
+  return found;
+}
+
+/** Content stands in a centred column no wider than 560 px (the whole width on a phone). */
+async function expectInColumn(page: Page, locator: Locator): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const { x, width } = await box(locator);
+  expect(width).toBeLessThanOrEqual(COLUMN);
+  expect(Math.abs(x + width / 2 - viewport.width / 2)).toBeLessThan(2);
+}
+
+/** The toast shown now covers none of the controls the page shows. */
+async function expectToastClear(page: Page): Promise<void> {
+  const toast = await box(page.getByRole('status'));
+  const controls = page.locator('button, [role=button], [role=tab], [role=link], input').filter({
+    visible: true,
+  });
+  for (const control of await controls.all()) {
+    const other = await control.boundingBox();
+    if (other === null) continue;
+    const overlaps =
+      toast.x < other.x + other.width &&
+      other.x < toast.x + toast.width &&
+      toast.y < other.y + other.height &&
+      other.y < toast.y + toast.height;
+    expect(overlaps, `the toast covers ${await control.evaluate((e) => e.outerHTML)}`).toBe(false);
+  }
+}
+
+for (const size of SIZES) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('every screen stands in its column; backgrounds and the bar span the screen; toasts cover no control', async ({
+      page,
+      problems,
+    }) => {
+      // The sign-in refusal below is the identity service's 400.
+      problems.allowConsoleErrors(REFUSED_REQUEST);
+      const user = await createRegisteredUser();
+      await openApp(page);
+      await expectInColumn(page, page.getByTestId('login-email-field'));
+      await expectInColumn(page, page.getByTestId('login-button'));
+      expect((await box(page.getByTestId('login-screen'))).width).toBe(size.width);
+      await screenshot(page, `layout-${size.name}-sign-in`);
+
+      await page.getByTestId('login-email').fill(user.email);
+      await page.getByTestId('login-password').fill('not-the-password');
+      await page.getByTestId('login-button').click();
+      await expect(page.getByRole('status')).toHaveText('Your email or password is wrong.');
+      await expectToastClear(page);
+      await screenshot(page, `layout-${size.name}-sign-in-toast`);
+
+      await page.getByTestId('signup-link').click();
+      await expect(page.getByTestId('registration-screen')).toBeVisible();
+      await expectInColumn(page, page.getByTestId('registration-name-field'));
+      await screenshot(page, `layout-${size.name}-registration`);
+      await page.getByTestId('registration-back').click();
+
+      await signInThroughUi(page, user.email, user.password);
+      await expect(page.getByRole('status')).toHaveText('Login Successful');
+      await expectToastClear(page);
+      await expect(visible(page, 'dashboard-tokens')).toHaveText('0');
+      await expectInColumn(page, visible(page, 'status-tile'));
+      await expectInColumn(page, visible(page, 'referrals-tile'));
+      expect((await box(visible(page, 'dashboard'))).width).toBe(size.width);
+      expect((await box(visible(page, 'curved-navigation-bar'))).width).toBe(size.width);
+      await screenshot(page, `layout-${size.name}-dashboard`);
+
+      await visible(page, 'resend-button').click();
+      await expect(page.getByRole('status')).toHaveText(
+        'Email Sent. Please verify your email and Login Again :)',
+      );
+      await expectToastClear(page);
+      await screenshot(page, `layout-${size.name}-dashboard-toast`);
+
+      await visible(page, 'tab-profile').click();
+      await expect(visible(page, 'profile')).toBeVisible();
+      await expectInColumn(page, visible(page, 'logout'));
+      await screenshot(page, `layout-${size.name}-profile`);
+
+      await visible(page, 'tab-share').click();
+      await expect(visible(page, 'verify')).toBeVisible();
+      await expect(page.getByRole('status')).toHaveCount(0, { timeout: 5000 });
+      await screenshot(page, `layout-${size.name}-share`);
+    });
+  });
+}
