@@ -156,4 +156,18 @@ describe('Delete account', () => {
     expect(await firebaseAccountExists()).toBe(false);
     expect(showToast).toHaveBeenCalledWith(ACCOUNT_DELETED);
   });
+
+  test('a profile whose details cannot load still offers Delete account, which finishes the job', async () => {
+    // As after a deletion stopped between the backend's half and Firebase's: no details any more.
+    backend.answer(Endpoints.getDetail, { message: 'No account for this address' }, 404);
+    backend.answer(Endpoints.deleteAccount, { message: 'Deleted' });
+    await renderApp('HomeScreen');
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(await screen.findByTestId('profile-load-failed')).toBeOnTheScreen();
+    expect(screen.getByTestId('logout')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('delete-account'));
+    await pressDelete(PASSWORD);
+    await waitFor(() => expect(stackPages()).toEqual(['LoginScreen']));
+    expect(await firebaseAccountExists()).toBe(false);
+  });
 });

@@ -109,7 +109,32 @@ export function Profile() {
   const [deleting, setDeleting] = useState(false);
   // Signing out is one exchange at a time, and a failed one says so.
   const signingOut = useSingleFlight();
-  if (loadFailed) return <LoadFailure onRetry={retry} testID="profile-load-failed" />;
+  const settingsCard = _settingsCard({
+    onLogout: () => signingOut.run(() => logout(navigation)),
+    loggingOut: signingOut.busy,
+    onDeleteAccount: () => setDeleting(true),
+    onNotifications: notificationSettingsAvailable
+      ? () => runDetached(openNotificationSettings())
+      : undefined,
+  });
+  const deleteDialog = (
+    <DeleteAccountDialog
+      visible={deleting}
+      onDismiss={() => setDeleting(false)}
+      navigation={navigation}
+    />
+  );
+  if (loadFailed) {
+    // Signing out and deleting the account stay within reach when the details cannot be had: a
+    // deletion stopped after the backend's half leaves no details to load, and must still finish.
+    return (
+      <View style={styles.page}>
+        <LoadFailure onRetry={retry} testID="profile-load-failed" />
+        <View style={styles.failedSettings}>{settingsCard}</View>
+        {deleteDialog}
+      </View>
+    );
+  }
   if (details.firstname === '') {
     return (
       <View style={styles.loading} testID="profile-loading">
@@ -127,22 +152,11 @@ export function Profile() {
             {_heading()}
             {_detailsCard(details)}
             <ReminderSwitch />
-            {_settingsCard({
-              onLogout: () => signingOut.run(() => logout(navigation)),
-              loggingOut: signingOut.busy,
-              onDeleteAccount: () => setDeleting(true),
-              onNotifications: notificationSettingsAvailable
-                ? () => runDetached(openNotificationSettings())
-                : undefined,
-            })}
+            {settingsCard}
           </ScrollView>
         </HomeGradient>
       </SafeAreaView>
-      <DeleteAccountDialog
-        visible={deleting}
-        onDismiss={() => setDeleting(false)}
-        navigation={navigation}
-      />
+      {deleteDialog}
     </View>
   );
 }
@@ -277,6 +291,13 @@ const styles = StyleSheet.create({
   headingBox: { width: '80%', marginBottom: 8 },
   heading: { color: Colors.white, fontSize: FontSizes.body },
   card: { alignSelf: 'stretch', margin: 4, backgroundColor: Colors.white },
+  failedSettings: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: Sizes.columnMaxWidth,
+    paddingHorizontal: 8,
+    paddingBottom: 24,
+  },
   detailsCard: { marginBottom: 4 + 10 },
   row: { paddingLeft: 16 },
   rowText: { fontSize: FontSizes.body, color: Colors.black87 },
