@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { currentUser } from './auth';
+import { setLogSink } from './log';
 import { MyApp } from './main';
 import { rootNavigation } from './navigation';
 import { initialAppLink, onAppLink } from './platform/app_link';
@@ -51,8 +52,14 @@ describe('startupSponsorCode', () => {
   });
 
   test('a failed read is tried again next launch and never fails the start', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
     referrer.mockRejectedValueOnce(new Error('Play service unavailable'));
     await expect(startupSponsorCode()).resolves.toBeNull();
+    restore();
+    expect(lines).toEqual([
+      'No sponsor code could be read at start: Error: Play service unavailable',
+    ]);
     referrer.mockResolvedValueOnce('sponsor=ZELVO-ROOT');
     await expect(startupSponsorCode()).resolves.toBe('ZELVO-ROOT');
   });

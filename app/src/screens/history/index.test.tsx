@@ -105,4 +105,23 @@ describe('History', () => {
     await fireEvent.press(retry);
     expect(await screen.findByText('+1000 Welcome grant')).toBeOnTheScreen();
   });
+
+  test('an older page that fails to load says so at the end of the list and can be retried', async () => {
+    backend.answer(Endpoints.history, { entries: [entry(5, 'daily', 100, 1100)], more: true });
+    await renderApp('HistoryScreen');
+    expect(await screen.findByText('+100 Daily claim')).toBeOnTheScreen();
+    backend.fail(Endpoints.history, new BackendError('network', 'offline'));
+    await scrollToEnd();
+    const retry = await screen.findByTestId('history-more-failed-retry');
+    // The entries already shown stay.
+    expect(screen.getByText('+100 Daily claim')).toBeOnTheScreen();
+    backend.answer(Endpoints.history, { entries: [entry(1, 'welcome', 1000, 1000)], more: false });
+    await fireEvent.press(retry);
+    expect(await screen.findByText('+1000 Welcome grant')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-more-failed')).toBeNull();
+    expect(backend.bodies(Endpoints.history).slice(1)).toEqual([
+      { email, before: 5 },
+      { email, before: 5 },
+    ]);
+  });
 });
