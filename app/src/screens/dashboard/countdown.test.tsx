@@ -43,6 +43,24 @@ describe('ClaimCountdown', () => {
     expect(line).toHaveTextContent('Your daily claim is ready');
   });
 
+  test('a fresh reply replaces the count at once', async () => {
+    const first = { leftAtReply: 10 * MIN, receivedAt: performance.now() };
+    const page = await render(<ClaimCountdown clock={first} streak={null} />);
+    await act(async () => jest.advanceTimersByTime(MIN));
+    await act(async () => jest.advanceTimersByTime(MIN));
+    expect(screen.getByTestId('claim-countdown')).toHaveTextContent('Next claim in 8 min');
+    // Three quarters of a minute on, between two ticks, the figures are refreshed.
+    await act(async () => jest.advanceTimersByTime(45_000));
+    // Refreshed figures: the server now says 3 h 29 min 30 s, read this very moment.
+    await page.rerender(
+      <ClaimCountdown
+        clock={{ leftAtReply: 3.5 * HOUR - 30_000, receivedAt: performance.now() }}
+        streak={null}
+      />,
+    );
+    expect(screen.getByTestId('claim-countdown')).toHaveTextContent('Next claim in 3 h 29 min');
+  });
+
   test.each([
     [null, null, null],
     [0, null, null],

@@ -63,7 +63,8 @@ export function ClaimCountdown({ clock, streak }: Props) {
   if (clock === null && streakLine === null) return null;
   return (
     <View style={styles.box}>
-      {clock !== null && <Countdown clock={clock} />}
+      {/* A fresh reply starts the count afresh, from the moment it was read. */}
+      {clock !== null && <Countdown key={clock.receivedAt} clock={clock} />}
       {streakLine !== null && (
         <Text style={styles.streak} testID="claim-streak">
           {streakLine}
