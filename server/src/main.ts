@@ -25,6 +25,11 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (!isWorker()) console.log(`reference server stopping (${signal})`);
+    // A database that hangs while the pool closes must not keep the process past its 10 s.
+    setTimeout(() => {
+      console.error('reference server: still stopping after 9.5 s; exiting');
+      process.exit(1);
+    }, 9_500).unref();
     await serving.stop();
     process.exit(0);
   };

@@ -6,6 +6,12 @@ import { openStore } from './store/open.ts';
 
 export type Serving = { port: number; host: string; stop: () => Promise<void> };
 
+/**
+ * After a stop signal, requests in flight get this long to finish; connections still open then (a
+ * client that never finishes sending) are cut, so that the process is gone within 10 s.
+ */
+export const DRAIN_LIMIT_MS = 8_000;
+
 /** Opens the store and listens with the given token check; the one way a server is started. */
 export async function serve(settings: Settings, check: IdentityVerifier): Promise<Serving> {
   const store = await openStore(settings.database);
@@ -31,7 +37,14 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
     port,
     host: settings.host.includes(':') ? `[${settings.host}]` : settings.host,
     stop: async () => {
-      await app.close();
+      // close() stops accepting at once, closes idle keep-alive connections, answers requests that
+      // arrive on busy ones with 503, and resolves once the requests in flight have been answered.
+      const cut = setTimeout(() => app.server.closeAllConnections(), DRAIN_LIMIT_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       await store.close();
       await verifier.close();
       output.flush();
