@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { createRegisteredUser } from './support/accounts';
-import { openApp, signInThroughUi } from './support/app';
+import { openApp, screenshot, signInThroughUi } from './support/app';
 import { expect, expectAccessible, FAILED_REQUEST, test } from './support/fixtures';
 import { breakBackend } from './support/network';
 
@@ -125,5 +125,6 @@ test.describe('accessibility', () => {
     await signInThroughUi(page, user.email, user.password);
     await expect(page.getByRole('alert')).toHaveText('Could not load your details.');
     await expectAccessible(page, 'the failed dashboard load');
+    await screenshot(page, 'dashboard-load-failed');
   });
 });

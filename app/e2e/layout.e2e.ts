@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { createRegisteredUser } from './support/accounts';
+import { createRegisteredUser, uniqueEmail } from './support/accounts';
 import { openApp, screenshot, signInThroughUi } from './support/app';
 import { expect, REFUSED_REQUEST, test } from './support/fixtures';
 
@@ -57,7 +57,7 @@ for (const size of SIZES) {
       page,
       problems,
     }) => {
-      // The sign-in refusal below is the identity service's 400.
+      // The refusals below (a wrong password, an unknown sponsor) are answered with a 4xx.
       problems.allowConsoleErrors(REFUSED_REQUEST);
       const user = await createRegisteredUser();
       await openApp(page);
@@ -77,6 +77,19 @@ for (const size of SIZES) {
       await expect(page.getByTestId('registration-screen')).toBeVisible();
       await expectInColumn(page, page.getByTestId('registration-name-field'));
       await screenshot(page, `layout-${size.name}-registration`);
+      const form: [string, string][] = [
+        ['registration-name', 'Tess Toast'],
+        ['registration-phone', '0100'],
+        ['registration-sponsor', 'nobody-knows-this@example.com'],
+        ['registration-email', uniqueEmail('toast')],
+        ['registration-password', 'secret-123'],
+        ['registration-confirm', 'secret-123'],
+      ];
+      for (const [field, text] of form) await page.getByTestId(field).fill(text);
+      await page.getByTestId('registration-button').click();
+      await expect(page.getByRole('status')).toHaveText('Unknown sponsor code');
+      await expectToastClear(page);
+      await screenshot(page, `layout-${size.name}-registration-toast`);
       await page.getByTestId('registration-back').click();
 
       await signInThroughUi(page, user.email, user.password);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { createRegisteredUser, uniqueEmail, verifyEmail } from './support/accounts';
-import { openApp, pressBackKey, signInThroughUi } from './support/app';
+import { openApp, pressBackKey, screenshot, signInThroughUi } from './support/app';
 import { e2eEnv } from './support/env';
 import { expect, FAILED_REQUEST, test } from './support/fixtures';
 import { breakBackend, countPosts, holdBackend } from './support/network';
@@ -59,6 +59,7 @@ test.describe('busy buttons', () => {
     await visible(page, 'claim-daily').click();
     await expect(visible(page, 'claim-daily')).toBeDisabled();
     await expect(visible(page, 'claim-daily').getByRole('progressbar')).toBeVisible();
+    await screenshot(page, 'claim-busy');
     await visible(page, 'claim-daily').click({ force: true });
     await visible(page, 'claim-daily').dblclick({ force: true });
     daily.release();
