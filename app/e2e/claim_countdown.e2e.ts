@@ -50,4 +50,14 @@ test.describe('the next claim', () => {
     );
     await screenshot(page, 'dashboard-streak');
   });
+
+  test('the web has no claim reminder: the Profile shows no switch for it', async ({ page }) => {
+    const user = await createRegisteredUser();
+    await openApp(page);
+    await signInThroughUi(page, user.email, user.password);
+    await page.getByTestId('tab-profile').click();
+    await expect(page.getByTestId('profile-name')).toBeVisible();
+    await expect(page.getByTestId('reminder-switch')).toHaveCount(0);
+    await expect(page.getByText('Daily claim reminder')).toHaveCount(0);
+  });
 });
