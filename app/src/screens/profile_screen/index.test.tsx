@@ -116,6 +116,8 @@ describe('Profile', () => {
     // An empty sponsor leaves the label with its leading blank.
     expect(screen.getByTestId('profile-sponsor').props.children).toBe(' (Your Sponsor)');
     expect(screen.getByText('Personal Details')).toBeOnTheScreen();
+    // On a phone the daily claim reminder has its row, off until the user turns it on.
+    expect(await screen.findByTestId('reminder-switch')).toHaveProp('value', false);
     expect(log).toContain('Ada');
   });
 
