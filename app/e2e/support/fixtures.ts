@@ -14,7 +14,7 @@ export type ProblemWatch = {
 
 export const test = base.extend<{ problems: ProblemWatch }>({
   problems: [
-    async ({ context }, use) => {
+    async ({ browser, context }, use) => {
       const allowed: RegExp[] = [];
       const seen: string[] = [];
       const watch = (page: Page) => {
@@ -27,7 +27,18 @@ export const test = base.extend<{ problems: ProblemWatch }>({
       };
       context.on('page', watch);
       context.pages().forEach(watch);
-      await use({ allowConsoleErrors: (...patterns) => allowed.push(...patterns) });
+      // Journeys that open a second user's browser context get it watched too.
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...options) => {
+        const opened = await newContext(...options);
+        opened.on('page', watch);
+        return opened;
+      };
+      try {
+        await use({ allowConsoleErrors: (...patterns) => allowed.push(...patterns) });
+      } finally {
+        browser.newContext = newContext;
+      }
       expect(seen, 'console errors or uncaught errors during the journey').toEqual([]);
     },
     { auto: true },

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Endpoints, isStatusWord, postEmailOnly } from '@/backend';
+import { BackendError, Endpoints, isStatusWord, postEmailOnly, type EndpointPath } from '@/backend';
 import { debugLog } from '@/log';
 import { pushPage, type RootNavigation } from '@/navigation';
 import type { AlertRequest } from '@/ui/alert_dialog';
@@ -52,26 +52,39 @@ function showIfShown(context: DashboardContext, alert: AlertRequest): void {
   }
 }
 
+/**
+ * A 5xx that carries none of the words a claim is answered with is the server failing, not
+ * answering: the claim button's caller says so (any other unexpected word still shows nothing).
+ */
+function failedOnServer(path: EndpointPath, status: number): void {
+  if (status >= 500) {
+    throw new BackendError('network', `The server failed to answer the claim`, { path, status });
+  }
+}
+
 /** The one-time welcome grant. */
 export async function claimWelcomeGrant(context: DashboardContext): Promise<void> {
-  const { value } = await postEmailOnly(Endpoints.firstTokens);
+  const { status, value } = await postEmailOnly(Endpoints.firstTokens);
   if (isStatusWord(value, 'success')) {
     showIfShown(context, grantedAlert(context, '1000 Vorn Claimed', 'top'));
     debugLog('Done');
   } else {
     debugLog('Error');
+    failedOnServer(Endpoints.firstTokens, status);
   }
 }
 
 /** The daily claim; the 24-hour rule lives in the backend. */
 export async function claimDaily(context: DashboardContext): Promise<void> {
-  const { value } = await postEmailOnly(Endpoints.claimTokens);
+  const { status, value } = await postEmailOnly(Endpoints.claimTokens);
+  const answered = isStatusWord(value, 'wait') || isStatusWord(value, 'success');
   if (isStatusWord(value, 'wait')) {
     showIfShown(context, WAIT_ALERT);
   } else if (isStatusWord(value, 'success')) {
     showIfShown(context, grantedAlert(context, 'Vorn Claimed', 'center'));
   }
   debugLog(value);
+  if (!answered) failedOnServer(Endpoints.claimTokens, status);
 }
 
 type ClaimButtonProps = { label: string; claim: () => Promise<void>; testID: string };

@@ -236,16 +236,22 @@ describe('claims', () => {
       'Could not reach the server. Check your connection and try again.',
     ],
     [
+      'a 500 whose JSON is not a claim answer',
+      { status: 500, value: { error: 'database down' } },
+      'Could not reach the server. Check your connection and try again.',
+    ],
+    [
       'a 200 that is not JSON',
       new BackendError('not-json', 'not JSON', { status: 200 }),
       "The server's reply could not be read. Please try again.",
     ],
-  ])('a claim that fails (%s) says so in a toast and the log', async (_, error, message) => {
+  ])('a claim that fails (%s) says so in a toast and the log', async (_, failure, message) => {
     const button = await homeWith('1');
-    backend.fail(Endpoints.claimTokens, error);
+    if (failure instanceof BackendError) backend.fail(Endpoints.claimTokens, failure);
+    else backend.answer(Endpoints.claimTokens, failure.value, failure.status);
     await fireEvent.press(button);
     await waitFor(() => expect(showToast).toHaveBeenCalledWith(message));
-    expect(log.lines.filter((line) => line.includes(error.message))).toHaveLength(1);
+    expect(log.lines.filter((line) => line.startsWith('Failed: BackendError'))).toHaveLength(1);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
