@@ -1,3 +1,4 @@
+const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -8,6 +9,18 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
+
+// The EXPO_PUBLIC_* settings are written into the transformed code, but Metro's cache (one folder
+// under the system's temp dir, shared by every build on the machine) does not key on them: two
+// builds with different settings at the same time (the tests' refused-settings build, the bench,
+// another checkout) could hand each other their code. Keying the cache on the settings keeps each
+// build's own.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(publicSettings).digest('hex')}`;
 
 // Paper falls back to the MaterialCommunityIcons font when no icon renderer is given. The app gives
 // one (ui/icons.tsx draws every icon with MaterialIcons), so the second font and its 181 KB glyph
