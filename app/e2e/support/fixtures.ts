@@ -34,11 +34,8 @@ export const test = base.extend<{ problems: ProblemWatch }>({
         opened.on('page', watch);
         return opened;
       };
-      try {
-        await use({ allowConsoleErrors: (...patterns) => allowed.push(...patterns) });
-      } finally {
-        browser.newContext = newContext;
-      }
+      await use({ allowConsoleErrors: (...patterns) => allowed.push(...patterns) });
+      browser.newContext = newContext;
       expect(seen, 'console errors or uncaught errors during the journey').toEqual([]);
     },
     { auto: true },
