@@ -285,6 +285,9 @@ test.describe('forms', () => {
     await expect(page.getByTestId('login-password-error')).toHaveText(
       'Password is required for login',
     );
+    // Enter in the email field moves on to the password field; in the last field it signs in.
+    await page.getByTestId('login-email').press('Enter');
+    await expect(page.getByTestId('login-password')).toBeFocused();
     await page.getByTestId('login-password').fill(user.password);
     await expect(page.getByTestId('login-password-error')).toHaveCount(0);
     await page.getByTestId('login-password').press('Enter');
