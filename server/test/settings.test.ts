@@ -118,6 +118,7 @@ describe('settings', () => {
         ['KEEP_ALIVE_TIMEOUT_MS', '-5'],
         ['MAX_CONNECTIONS', '0'],
         ['MAX_CONNECTIONS', '1.5'],
+        ['IDENTITY_RECHECK_MS', '120000'],
       ] as const
     ).map(([name, value]): [string, Record<string, string>, RegExp] => [
       `${name}=${value}`,
