@@ -28,6 +28,7 @@ const ENDPOINTS = [
   '/api/claimtokens.php',
   '/api/history.php',
   '/api/referrals.php',
+  '/api/deleteaccount.php',
 ];
 
 /** A token check that counts its calls; tokens "bad-*" fail, the rest expire at `expiresAt`. */
@@ -203,8 +204,10 @@ describe('a Firebase user disabled or deleted', () => {
     const store = await kind.reopen();
     try {
       assert.deepEqual(await store.balanceMismatches(), []);
-      assert.deepEqual(await store.ledgerFor(disabled.email), []);
-      assert.deepEqual(await store.ledgerFor(deleted.email), []);
+      for (const account of [disabled, deleted]) {
+        assert.equal((await store.findUser(account.email))?.tokens, 0, 'the account is gone');
+        assert.deepEqual(await store.ledgerFor(account.email), []);
+      }
     } finally {
       await store.close();
     }
