@@ -1,3 +1,4 @@
+import DataLoader from 'dataloader';
 import pg from 'pg';
 import { migratePostgres } from './schema.ts';
 import {
@@ -56,18 +57,28 @@ const ACCOUNT_COLUMNS = `id, email, uid, firstname, phone, sponsor, sponsor_id, 
 
 /**
  * The statements of every request, prepared once per connection (a named statement): PostgreSQL
- * then skips parsing and planning them, which was half of its time per request.
+ * then skips parsing and planning them, which was half of its time per request. The two reads
+ * of nearly every request have a batched form too (see `batchedReads`).
  */
 type Statement = { name: string; text: string };
 
 const STATEMENTS = {
+  findUsers: {
+    name: 'find-users',
+    text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ANY($1::text[])`,
+  },
+  claimStates: {
+    name: 'claim-states',
+    text: `SELECT email, uid, welcome_claimed, last_daily_claim_at FROM accounts
+           WHERE email = ANY($1::text[])`,
+  },
   findUser: {
     name: 'find-user',
     text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = $1`,
   },
   claimState: {
     name: 'claim-state',
-    text: 'SELECT uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = $1',
+    text: 'SELECT email, uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = $1',
   },
   ownerOf: { name: 'owner-of', text: 'SELECT uid FROM accounts WHERE email = $1' },
   grantWelcome: {
@@ -125,6 +136,13 @@ function unavailable(error: unknown): never {
 
 type GrantedRow = { id: string; sponsor_id: string | null };
 
+type ClaimStateRow = {
+  email: string;
+  uid: string | null;
+  welcome_claimed: boolean;
+  last_daily_claim_at: string | null;
+};
+
 /**
  * PostgreSQL for several server instances on one database. Each grant is one conditional UPDATE
  * inside a transaction: under READ COMMITTED a racing UPDATE waits for the row lock and then
@@ -142,6 +160,52 @@ export class PostgresStore implements Store {
   private closing = false;
 
   private constructor(private readonly pool: pg.Pool) {}
+
+  /**
+   * The account reads of every request that arrives in one turn of the event loop go to
+   * PostgreSQL as one statement (`email = ANY($1)`) when that turn ends: one round trip, one
+   * query to write and one reply to read for all of them, instead of one each, which was most of
+   * this process's time per request under load. Each caller still gets its own row as of that
+   * statement, read after its request arrived, so nothing is served from a cache. Under light
+   * load a batch is one read, a few microseconds later than it would have gone alone.
+   */
+  private readonly accounts = this.batchedReads<AccountRow>(
+    STATEMENTS.findUsers,
+    STATEMENTS.findUser,
+  );
+  private readonly claimStates = this.batchedReads<ClaimStateRow>(
+    STATEMENTS.claimStates,
+    STATEMENTS.claimState,
+  );
+
+  private batchedReads<R extends { email: string | null }>(
+    batch: Statement,
+    single: Statement,
+  ): DataLoader<string, R | undefined> {
+    return new DataLoader<string, R | undefined>(
+      async (emails) => {
+        try {
+          const result = await this.query<R>(batch, [[...new Set(emails)]]);
+          const byEmail = new Map(result.rows.map((row) => [row.email, row]));
+          return emails.map((email) => byEmail.get(email));
+        } catch (error) {
+          if (error instanceof StoreUnavailableError || emails.length === 1) throw error;
+          // One caller's email can fail the statement for all (PostgreSQL refuses a NUL byte in
+          // text): read each alone, so that only that caller sees the failure.
+          return Promise.all(
+            emails.map((email) =>
+              this.query<R>(single, [email]).then(
+                (result) => result.rows[0],
+                (failure: unknown) =>
+                  failure instanceof Error ? failure : new Error(String(failure)),
+              ),
+            ),
+          );
+        }
+      },
+      { cache: false, maxBatchSize: 200, batchScheduleFn: (dispatch) => setImmediate(dispatch) },
+    );
+  }
 
   static async open(url: string, poolSize = 10): Promise<PostgresStore> {
     const pool = new pg.Pool({
@@ -277,8 +341,7 @@ export class PostgresStore implements Store {
   }
 
   async findUser(email: string): Promise<UserRecord | null> {
-    const result = await this.query<AccountRow>(STATEMENTS.findUser, [email]);
-    const row = result.rows[0];
+    const row = await this.accounts.load(email);
     return row === undefined ? null : toUser(row);
   }
 
@@ -313,22 +376,17 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * A refusal read outside any transaction: one round trip and no lock for the common answers
-   * ("wait", "already claimed", someone else's account). The flags it reads only ever move
-   * towards refusing, so a refusal seen here stands; anything else goes on to the conditional
-   * update, which alone grants.
+   * A refusal read outside any transaction, batched with the other reads of its turn and taking
+   * no lock, for the common answers ("wait", "already claimed", someone else's account). The
+   * flags it reads only ever move towards refusing, so a refusal seen here stands; anything else
+   * goes on to the conditional update, which alone grants.
    */
   private async refusedUpFront(
     request: GrantRequest,
     refused: (row: { welcome_claimed: boolean; last_daily_claim_at: string | null }) => boolean,
     refusal: GrantOutcome,
   ): Promise<GrantOutcome | null> {
-    const result = await this.query<{
-      uid: string | null;
-      welcome_claimed: boolean;
-      last_daily_claim_at: string | null;
-    }>(STATEMENTS.claimState, [request.email]);
-    const row = result.rows[0];
+    const row = await this.claimStates.load(request.email);
     const owner = ownerOutcome(row, request.uid);
     if (owner !== null) return owner;
     return row !== undefined && refused(row) ? refusal : null;
