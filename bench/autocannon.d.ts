@@ -16,6 +16,7 @@ declare module 'autocannon' {
     duration?: number;
     workers?: number;
     pipelining?: number;
+    requests?: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }[];
   }
   interface Result {
     requests: Histogram & { total: number };

@@ -25,22 +25,29 @@ export type LoadOptions = {
 
 export type LoadRequest = { body: unknown; token?: string };
 
+const requestOf = ({ body, token }: LoadRequest) => ({
+  method: 'POST' as const,
+  headers: {
+    'content-type': 'text/plain; charset=utf-8',
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  },
+  body: JSON.stringify(body),
+});
+
+/** One request over and over, or (an array) each connection going round the requests in turn. */
 export async function hammer(
   url: string,
-  { body, token }: LoadRequest,
+  request: LoadRequest | LoadRequest[],
   { connections, seconds, workers }: LoadOptions,
 ): Promise<LoadFigures> {
+  const requests = Array.isArray(request) ? request : [request];
   const result = await autocannon({
     url,
-    method: 'POST',
     connections,
     duration: seconds,
     ...(workers > 1 ? { workers } : {}),
-    headers: {
-      'content-type': 'text/plain; charset=utf-8',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
+    ...requestOf(requests[0] ?? { body: null }),
+    ...(requests.length > 1 ? { requests: requests.map(requestOf) } : {}),
   });
   return {
     rps: result.requests.average,
@@ -70,7 +77,7 @@ const seconds = (cpu: CpuSeconds) => cpu.user + cpu.system;
 
 export async function measuredHammer(
   url: string,
-  request: LoadRequest,
+  request: LoadRequest | LoadRequest[],
   options: LoadOptions,
   probe: Probe,
 ): Promise<Measured> {

@@ -50,6 +50,11 @@ export const CONNECTIONS = 50;
 const WORKER_COUNTS = [1, 2, 4] as const;
 /** Load-generator threads of the worker runs (10 connections each), so one thread is no limit. */
 const SCALING_THREADS = 5;
+/**
+ * Users the load goes round, each connection in turn: distinct accounts, as real traffic has, so
+ * that reads batched by the server (PostgreSQL) find as many rows as they have requests.
+ */
+const LOAD_USERS = CONNECTIONS;
 
 type StoreUnderTest = {
   name: 'SQLite' | 'PostgreSQL';
@@ -110,16 +115,32 @@ async function serverFor(
   });
 }
 
-/** A user whose first claim already granted, so that the claim load is all "wait" refusals. */
-async function claimedUser(identity: IdentityMode, server: BenchServer): Promise<BenchUser> {
-  const user = await registeredUser(identity, server.url);
-  const body = { email: user.email };
-  const first = await post(server.url, CLAIM.path, user.idToken, body);
-  const second = await post(server.url, CLAIM.path, user.idToken, body);
-  if (first.text !== '"success"' || second.text !== '"wait"') {
-    throw new Error(`unexpected claim answers: ${first.text}, then ${second.text}`);
+async function registeredUsers(identity: IdentityMode, server: BenchServer): Promise<BenchUser[]> {
+  const users: BenchUser[] = [];
+  // A few at a time: the Auth emulator is slow to sign up many at once.
+  for (let i = 0; i < LOAD_USERS; i += 10) {
+    const batch = Math.min(10, LOAD_USERS - i);
+    users.push(
+      ...(await Promise.all(
+        Array.from({ length: batch }, () => registeredUser(identity, server.url)),
+      )),
+    );
   }
-  return user;
+  return users;
+}
+
+/** Users whose first claim already granted, so that the claim load is all "wait" refusals. */
+async function claimedUsers(identity: IdentityMode, server: BenchServer): Promise<BenchUser[]> {
+  const users = await registeredUsers(identity, server);
+  for (const user of users) {
+    const body = { email: user.email };
+    const first = await post(server.url, CLAIM.path, user.idToken, body);
+    const second = await post(server.url, CLAIM.path, user.idToken, body);
+    if (first.text !== '"success"' || second.text !== '"wait"') {
+      throw new Error(`unexpected claim answers: ${first.text}, then ${second.text}`);
+    }
+  }
+  return users;
 }
 
 const probeOf = (server: BenchServer, store: StoreUnderTest): Probe => ({
@@ -130,13 +151,13 @@ const probeOf = (server: BenchServer, store: StoreUnderTest): Probe => ({
 function hit(
   server: BenchServer,
   endpoint: Endpoint,
-  user: BenchUser,
+  users: BenchUser[],
   options: LoadOptions,
   probe: Probe,
 ) {
   return measuredHammer(
     `${server.url}${endpoint.path}`,
-    { body: { email: user.email }, token: user.idToken },
+    users.map((user) => ({ body: { email: user.email }, token: user.idToken })),
     options,
     probe,
   );
@@ -234,9 +255,9 @@ async function profileRun(run: StoreRun, work: string, options: LoadOptions): Pr
   const server = await serverFor(run, work, `${run.name}-profiled`, { cpuProfileDir: dir });
   const windows: { endpoint: Endpoint; window: Measured['window'] }[] = [];
   try {
-    const user = await claimedUser(run.identity, server);
+    const users = await claimedUsers(run.identity, server);
     for (const endpoint of [CLAIM, DASHBOARD]) {
-      const measured = await hit(server, endpoint, user, options, probeOf(server, run.store));
+      const measured = await hit(server, endpoint, users, options, probeOf(server, run.store));
       windows.push({ endpoint, window: measured.window });
     }
   } finally {
@@ -271,8 +292,12 @@ async function workerFigures(
 ): Promise<void> {
   const options: LoadOptions = { connections: CONNECTIONS, seconds, workers: SCALING_THREADS };
   log(`${store.name}: SERVER_WORKERS ${WORKER_COUNTS.join(', ')}...`);
-  const started: { workers: number; server: BenchServer; user: BenchUser; databaseUrl: string }[] =
-    [];
+  const started: {
+    workers: number;
+    server: BenchServer;
+    users: BenchUser[];
+    databaseUrl: string;
+  }[] = [];
   try {
     for (const workers of WORKER_COUNTS) {
       const databaseUrl = store.databaseUrl(`workers-${workers}`);
@@ -280,27 +305,34 @@ async function workerFigures(
         port: await freePort(),
         workers,
       });
-      // A fresh user: the first claims of the load race for its one grant of the day.
+      // Fresh users: the first claims of the load race for each one's grant of the day.
       started.push({
         workers,
         server,
-        user: await registeredUser(identity, server.url),
+        users: await registeredUsers(identity, server),
         databaseUrl,
       });
     }
     const claims = new Map<number, Measured>();
     const dashboards = new Map<number, Measured[]>();
     for (const s of started) {
-      claims.set(s.workers, await hit(s.server, CLAIM, s.user, options, probeOf(s.server, store)));
+      claims.set(s.workers, await hit(s.server, CLAIM, s.users, options, probeOf(s.server, store)));
     }
     // Rounds over the worker counts, so that a change in the machine's other load falls on all.
     for (let round = 0; round < runs; round++) {
       for (const s of started) {
-        const measured = await hit(s.server, DASHBOARD, s.user, options, probeOf(s.server, store));
+        const measured = await hit(s.server, DASHBOARD, s.users, options, probeOf(s.server, store));
         dashboards.set(s.workers, [...(dashboards.get(s.workers) ?? []), measured]);
       }
     }
-    const exact = await Promise.all(started.map((s) => claimsExact(s.databaseUrl, s.user.email)));
+    const exact = await Promise.all(
+      started.map((s) =>
+        claimsExact(
+          s.databaseUrl,
+          s.users.map((user) => user.email),
+        ),
+      ),
+    );
 
     const one = summarise(dashboards.get(1) ?? []);
     for (const workers of WORKER_COUNTS) {
@@ -343,7 +375,8 @@ async function workerFigures(
       row(
         `claims exact, ${store.name}, ${WORKER_COUNTS.join(' / ')} workers`,
         faults.length === 0
-          ? `one grant in ${totals.join(' / ')} racing claims; balances = ledger`
+          ? `one grant each for ${LOAD_USERS} users in ${totals.join(' / ')} racing claims; ` +
+              'balances = ledger'
           : faults.join('; '),
         'one grant per user per 24 h',
         null,
@@ -356,15 +389,19 @@ async function workerFigures(
   }
 }
 
-/** Null when the user got exactly one daily grant and every balance equals its ledger. */
-async function claimsExact(databaseUrl: string, email: string): Promise<string | null> {
+/** Null when each user got exactly one daily grant and every balance equals its ledger. */
+async function claimsExact(databaseUrl: string, emails: string[]): Promise<string | null> {
   const store = await openStore(readSettings({ DATABASE_URL: databaseUrl }).database);
   try {
-    const grants = (await store.ledgerFor(email)).filter((entry) => entry.kind === 'daily');
+    const problems: string[] = [];
+    for (const email of emails) {
+      const grants = (await store.ledgerFor(email)).filter((entry) => entry.kind === 'daily');
+      if (grants.length !== 1) problems.push(`${grants.length} daily grants for ${email}`);
+    }
     const mismatches = await store.balanceMismatches();
-    if (grants.length !== 1) return `${grants.length} daily grants for one user`;
-    if (mismatches.length > 0) return `${mismatches.length} balances differ from their ledger`;
-    return null;
+    if (mismatches.length > 0)
+      problems.push(`${mismatches.length} balances differ from their ledger`);
+    return problems.length > 0 ? problems.slice(0, 3).join('; ') : null;
   } finally {
     await store.close();
   }
@@ -444,12 +481,12 @@ export async function serverFigures(
         [DASHBOARD, []],
       ]);
       try {
-        const user = await claimedUser(run.identity, server);
+        const users = await claimedUsers(run.identity, server);
         for (let i = 0; i < repeat; i++) {
           for (const endpoint of [CLAIM, DASHBOARD]) {
             measured
               .get(endpoint)
-              ?.push(await hit(server, endpoint, user, load, probeOf(server, run.store)));
+              ?.push(await hit(server, endpoint, users, load, probeOf(server, run.store)));
           }
         }
       } finally {
@@ -482,8 +519,9 @@ export async function serverFigures(
     [
       '### Reference server: where the time of a request goes',
       '',
-      `Medians over the ${repeat} runs of each figure (${CONNECTIONS} connections, ${seconds} s ` +
-        `each; the range of requests per second and of p99 in brackets). CPU is read from ` +
+      `Medians over the ${repeat} runs of each figure (${CONNECTIONS} connections going round ` +
+        `${LOAD_USERS} users, ${seconds} s each; the range of requests per second and of p99 in ` +
+        `brackets). CPU is read from ` +
         `/proc for the server's processes, PostgreSQL's processes and this bench's load ` +
         `generator; "busy" is CPU time over wall time (100% = one core), and "machine busy" is ` +
         `the share of every core in use, other jobs on the machine included. Statements per ` +
