@@ -31,6 +31,9 @@ async function register(url: string, account: Account, sponsor = ROOT_CODE): Pro
   assert.equal(reply.status, 200, reply.text);
 }
 
+/** The refusals of a grant already made: the welcome grant's and the daily claim's. */
+const REFUSED = new Set<unknown>(['already claimed', 'wait']);
+
 const claim = (server: ServerProcess, account: Account, path: string) =>
   postTo(server.url, path, { email: account.email }, account.idToken);
 
@@ -111,6 +114,7 @@ describe('PostgreSQL going away under the server', { skip }, () => {
       const users = await Promise.all(Array.from({ length: 30 }, () => newAccount('restart')));
       const granted: { email: string; kind: 'welcome' | 'daily' }[] = [];
       const unavailable: number[] = [];
+      const cut = new Set<string>();
       try {
         await Promise.all(users.map((user) => register(server.url, user)));
         let restart: Promise<void> | undefined;
@@ -123,7 +127,17 @@ describe('PostgreSQL going away under the server', { skip }, () => {
             const path = owed.values().next().value ?? '/api/dashboard.php';
             const reply = await claim(server, user, path);
             assertSound(reply, path);
-            if (reply.status === 503) unavailable.push(Date.now());
+            if (reply.status === 503) {
+              unavailable.push(Date.now());
+              cut.add(`${user.email} ${path}`);
+            }
+            // A grant whose COMMIT went through just as the connection dropped was answered 503;
+            // its retry is then refused as already granted. Only the ledger can settle that one.
+            if (REFUSED.has(reply.json) && owed.has(path)) {
+              assert.ok(cut.has(`${user.email} ${path}`), `${path} refused with no cut answer`);
+              owed.delete(path);
+              continue;
+            }
             if (reply.json !== 'success') continue;
             owed.delete(path);
             granted.push({ email: user.email, kind: path.includes('first') ? 'welcome' : 'daily' });
@@ -149,10 +163,9 @@ describe('PostgreSQL going away under the server', { skip }, () => {
         await restart;
         assert.ok(unavailable.length > 0, 'no request met the restart');
         assert.equal(server.child.exitCode, null, 'the server process ended');
-        assert.equal(
-          granted.length,
-          2 * users.length,
-          'not every grant came through after the restart',
+        assert.ok(
+          granted.length <= 2 * users.length,
+          `${granted.length} grants answered "success" for ${users.length} users`,
         );
         const ready = await fetch(`${server.url}/readyz`);
         assert.equal(ready.status, 200);
@@ -161,6 +174,15 @@ describe('PostgreSQL going away under the server', { skip }, () => {
       }
       const store: Store = await PostgresStore.open(cluster.url);
       try {
+        // Every user got each grant exactly once, whether or not its answer survived the restart.
+        for (const user of users) {
+          const kinds = (await store.ledgerFor(user.email)).map((row) => row.kind).sort();
+          assert.deepEqual(
+            kinds,
+            ['daily', 'welcome'],
+            `not every grant came through for ${user.email}`,
+          );
+        }
         for (const grant of granted) {
           const rows = await store.ledgerFor(grant.email);
           assert.equal(
