@@ -2,8 +2,11 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 
-/** After a stop signal, workers that have not finished their requests by then are killed. */
-export const WORKER_STOP_GRACE_MS = 15_000;
+/**
+ * After a stop signal, workers still running by then are killed, so the whole server is gone
+ * within the 10 s a platform gives it (each worker ends itself at 9.5 s at the latest).
+ */
+export const WORKER_STOP_GRACE_MS = 10_000;
 
 /** How `main` tells the two kinds of process apart: a worker serves, the primary only supervises. */
 export function runsWorkers(settings: Settings): boolean {

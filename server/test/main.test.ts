@@ -100,100 +100,104 @@ async function claimOnce(url: string, account: Account, path: string): Promise<O
 }
 
 for (const kind of await storeKinds()) {
-  describe(`SIGTERM under load (${kind.name})`, () => {
-    test('stops accepting, answers what is in flight, exits 0 within 10 s; every "success" is kept', async () => {
-      await kind.emptyDatabase();
-      const env = serverEnv({
-        DATABASE_URL: kind.databaseUrl(),
-        FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
-        ROOT_SPONSOR_CODES: ROOT_CODE,
-      });
-      const server = await spawnServer(env);
-      const users = await Promise.all(Array.from({ length: 30 }, () => newAccount('drain')));
-      for (const user of users) {
-        const reply = await postTo(
-          server.url,
-          '/api/register.php',
-          registration(user.email, ROOT_CODE),
-          user.idToken,
+  // With SERVER_WORKERS, the signal goes to the primary, which passes it on to its workers.
+  for (const workers of ['1', '2']) {
+    describe(`SIGTERM under load (${kind.name}, SERVER_WORKERS=${workers})`, () => {
+      test('stops accepting, answers what is in flight, exits 0 within 10 s; every "success" is kept', async () => {
+        await kind.emptyDatabase();
+        const env = serverEnv({
+          DATABASE_URL: kind.databaseUrl(),
+          FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+          ROOT_SPONSOR_CODES: ROOT_CODE,
+          SERVER_WORKERS: workers,
+        });
+        const server = await spawnServer(env);
+        const users = await Promise.all(Array.from({ length: 30 }, () => newAccount('drain')));
+        for (const user of users) {
+          const reply = await postTo(
+            server.url,
+            '/api/register.php',
+            registration(user.email, ROOT_CODE),
+            user.idToken,
+          );
+          assert.equal(reply.status, 200, reply.text);
+        }
+        // A client that never finishes its request must not hold the stop past the limit.
+        const { hostname, port } = new URL(server.url);
+        const dripping = net.connect(Number(port), hostname);
+        dripping.on('error', () => undefined);
+        dripping.write(
+          'POST /api/dashboard.php HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\n' +
+            `Authorization: Bearer ${users[0]!.idToken}\r\nContent-Length: 500\r\n\r\n{`,
         );
-        assert.equal(reply.status, 200, reply.text);
-      }
-      // A client that never finishes its request must not hold the stop past the limit.
-      const { hostname, port } = new URL(server.url);
-      const dripping = net.connect(Number(port), hostname);
-      dripping.on('error', () => undefined);
-      dripping.write(
-        'POST /api/dashboard.php HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\n' +
-          `Authorization: Bearer ${users[0]!.idToken}\r\nContent-Length: 500\r\n\r\n{`,
-      );
 
-      const outcomes: { email: string; path: string; outcome: Outcome }[] = [];
-      let signalledAt = 0;
-      const load = async (user: Account) => {
-        const paths = ['/api/firsttokens.php', '/api/claimtokens.php', '/api/dashboard.php'];
-        for (let round = 0; round < 200; round++) {
-          const path = paths[round % paths.length]!;
-          const outcome = await claimOnce(server.url, user, path);
-          outcomes.push({ email: user.email, path, outcome });
-          if (outcome.kind !== 'reply') return;
-          if (signalledAt === 0 && outcomes.length >= 60) {
-            signalledAt = Date.now();
-            server.child.kill('SIGTERM');
+        const outcomes: { email: string; path: string; outcome: Outcome }[] = [];
+        let signalledAt = 0;
+        const load = async (user: Account) => {
+          const paths = ['/api/firsttokens.php', '/api/claimtokens.php', '/api/dashboard.php'];
+          for (let round = 0; round < 200; round++) {
+            const path = paths[round % paths.length]!;
+            const outcome = await claimOnce(server.url, user, path);
+            outcomes.push({ email: user.email, path, outcome });
+            if (outcome.kind !== 'reply') return;
+            if (signalledAt === 0 && outcomes.length >= 60) {
+              signalledAt = Date.now();
+              server.child.kill('SIGTERM');
+            }
+          }
+        };
+        await Promise.all(users.map(load));
+        assert.ok(signalledAt > 0, 'the load ended before the signal');
+        // Listening stops at once: a new connection is refused.
+        const refused = await new Promise<boolean>((resolve) => {
+          const probe = net.connect(Number(port), hostname);
+          probe.on('connect', () => {
+            probe.destroy();
+            resolve(false);
+          });
+          probe.on('error', () => resolve(true));
+        });
+        assert.ok(refused, 'a new connection was accepted after SIGTERM');
+        const exit = await Promise.race([
+          server.exited,
+          new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 12_000)),
+        ]);
+        if (exit === 'still running') server.child.kill('SIGKILL');
+        assert.equal(exit, 0);
+        const tookMs = Date.now() - signalledAt;
+        assert.ok(tookMs < 10_000, `exit took ${tookMs} ms`);
+        dripping.destroy();
+
+        assert.deepEqual(
+          outcomes.filter(({ outcome }) => outcome.kind === 'cut mid-reply'),
+          [],
+          'a reply was cut off',
+        );
+        for (const { outcome, path } of outcomes) {
+          if (outcome.kind === 'reply' && outcome.status !== 200) {
+            // Requests that reach a closing server on a kept-alive connection are told to go elsewhere.
+            assert.equal(outcome.status, 503, `${path}: ${JSON.stringify(outcome.json)}`);
           }
         }
-      };
-      await Promise.all(users.map(load));
-      assert.ok(signalledAt > 0, 'the load ended before the signal');
-      // Listening stops at once: a new connection is refused.
-      const refused = await new Promise<boolean>((resolve) => {
-        const probe = net.connect(Number(port), hostname);
-        probe.on('connect', () => {
-          probe.destroy();
-          resolve(false);
-        });
-        probe.on('error', () => resolve(true));
+        const successes = outcomes.filter(
+          ({ outcome }) => outcome.kind === 'reply' && outcome.json === 'success',
+        );
+        assert.ok(successes.length > 0, 'nothing was granted before the signal');
+        const store = await kind.reopen();
+        try {
+          for (const { email, path } of successes) {
+            const want = path === '/api/firsttokens.php' ? 'welcome' : 'daily';
+            const rows = await store.ledgerFor(email);
+            assert.ok(
+              rows.some((row) => row.kind === want),
+              `${want} of ${email} has no ledger row`,
+            );
+          }
+          assert.deepEqual(await store.balanceMismatches(), []);
+        } finally {
+          await store.close();
+        }
       });
-      assert.ok(refused, 'a new connection was accepted after SIGTERM');
-      const exit = await Promise.race([
-        server.exited,
-        new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 12_000)),
-      ]);
-      if (exit === 'still running') server.child.kill('SIGKILL');
-      assert.equal(exit, 0);
-      const tookMs = Date.now() - signalledAt;
-      assert.ok(tookMs < 10_000, `exit took ${tookMs} ms`);
-      dripping.destroy();
-
-      assert.deepEqual(
-        outcomes.filter(({ outcome }) => outcome.kind === 'cut mid-reply'),
-        [],
-        'a reply was cut off',
-      );
-      for (const { outcome, path } of outcomes) {
-        if (outcome.kind === 'reply' && outcome.status !== 200) {
-          // Requests that reach a closing server on a kept-alive connection are told to go elsewhere.
-          assert.equal(outcome.status, 503, `${path}: ${JSON.stringify(outcome.json)}`);
-        }
-      }
-      const successes = outcomes.filter(
-        ({ outcome }) => outcome.kind === 'reply' && outcome.json === 'success',
-      );
-      assert.ok(successes.length > 0, 'nothing was granted before the signal');
-      const store = await kind.reopen();
-      try {
-        for (const { email, path } of successes) {
-          const want = path === '/api/firsttokens.php' ? 'welcome' : 'daily';
-          const rows = await store.ledgerFor(email);
-          assert.ok(
-            rows.some((row) => row.kind === want),
-            `${want} of ${email} has no ledger row`,
-          );
-        }
-        assert.deepEqual(await store.balanceMismatches(), []);
-      } finally {
-        await store.close();
-      }
     });
-  });
+  }
 }
