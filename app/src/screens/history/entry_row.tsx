@@ -1,8 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
-
 import type { HistoryEntry } from '@/backend';
 import { formatDayAndTime } from '@/ui/dates';
-import { Colors, FontSizes } from '@/ui/theme';
+import { ListRow } from '@/ui/list_row';
 
 function what(entry: HistoryEntry): string {
   switch (entry.kind) {
@@ -25,31 +23,13 @@ export function entryTitle(entry: HistoryEntry): string {
 
 export function EntryRow({ entry }: { entry: HistoryEntry }) {
   return (
-    <View style={styles.row} testID="history-entry">
-      <View style={styles.lines}>
-        <Text style={styles.title} testID="history-entry-title">
-          {entryTitle(entry)}
-        </Text>
-        <Text style={styles.date}>{formatDayAndTime(entry.at)}</Text>
-      </View>
-      <Text style={styles.balance} testID="history-entry-balance">
-        {`Balance ${entry.balance}`}
-      </Text>
-    </View>
+    <ListRow
+      title={entryTitle(entry)}
+      subtitle={formatDayAndTime(entry.at)}
+      figure={`Balance ${entry.balance}`}
+      testID="history-entry"
+      titleTestID="history-entry-title"
+      figureTestID="history-entry-balance"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
-  },
-  lines: { flex: 1, marginRight: 12 },
-  title: { color: Colors.black87, fontSize: FontSizes.body, fontWeight: '700' },
-  date: { color: Colors.black87, fontSize: FontSizes.caption, marginTop: 2 },
-  balance: { color: Colors.black87, fontSize: FontSizes.caption },
-});

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Referral } from '@/backend';
 import { formatDay } from '@/ui/dates';
-import { Colors, FontSizes } from '@/ui/theme';
+import { ListRow } from '@/ui/list_row';
 
 export const BONUS_PENDING = 'Bonus after email verification';
 
@@ -13,38 +13,19 @@ export function bonusText(referral: Referral): string {
 
 export function ReferralRow({ referral }: { referral: Referral }) {
   return (
-    <View style={styles.row} testID="referral-row">
-      <View style={styles.lines}>
-        <Text style={styles.name} testID="referral-name">
-          {referral.name}
-        </Text>
-        <Text style={styles.joined}>{`Joined ${formatDay(referral.joined)}`}</Text>
-      </View>
-      <Text style={[styles.bonus, !referral.verified && styles.pending]} testID="referral-bonus">
-        {bonusText(referral)}
-      </Text>
-    </View>
+    <ListRow
+      title={referral.name}
+      subtitle={`Joined ${formatDay(referral.joined)}`}
+      figure={bonusText(referral)}
+      testID="referral-row"
+      titleTestID="referral-name"
+      figureTestID="referral-bonus"
+      figureStyle={[styles.bonus, !referral.verified && styles.pending]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
-  },
-  lines: { flex: 1, marginRight: 12 },
-  name: { color: Colors.black87, fontSize: FontSizes.body, fontWeight: '700' },
-  joined: { color: Colors.black87, fontSize: FontSizes.caption, marginTop: 2 },
-  bonus: {
-    color: Colors.black87,
-    fontSize: FontSizes.caption,
-    fontWeight: '700',
-    maxWidth: '50%',
-    textAlign: 'right',
-  },
+  bonus: { fontWeight: '700', maxWidth: '50%', textAlign: 'right' },
   pending: { fontWeight: '400', fontStyle: 'italic' },
 });
