@@ -8,19 +8,10 @@ import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
+import { RELEASE_SETTINGS, REQUIRED_OUTSIDE_LOCAL } from '@/testing/release_settings';
+
 const APP = __dirname;
 const EXPO = join(APP, '..', 'node_modules', '.bin', 'expo');
-
-const RELEASE = {
-  EXPO_PUBLIC_APP_ENV: 'production',
-  EXPO_PUBLIC_BACKEND_URL: 'https://api.zelvo.example',
-  EXPO_PUBLIC_STORE_LINK: 'https://play.google.com/store/apps/details?id=com.zelvovorn.app',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-release',
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'zelvo-prod.firebaseapp.com',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'zelvo-prod',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123:web:abc',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
-};
 
 /** The environment of a build: the machine's, minus any EXPO_PUBLIC_* a test run may carry. */
 function buildEnvironment(settings: Record<string, string>): NodeJS.ProcessEnv {
@@ -62,19 +53,9 @@ function appCopy(): string {
   return copy;
 }
 
-const EVERY_VALUE = [
-  'EXPO_PUBLIC_BACKEND_URL',
-  'EXPO_PUBLIC_STORE_LINK',
-  'EXPO_PUBLIC_FIREBASE_API_KEY',
-  'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
-  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
-  'EXPO_PUBLIC_FIREBASE_APP_ID',
-  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
-];
-
 describe('app.config.ts at build time', () => {
   it('reads the config of a release build that sets every value', () => {
-    const { status, output } = expo(['config', '--type', 'public', '--json'], RELEASE);
+    const { status, output } = expo(['config', '--type', 'public', '--json'], RELEASE_SETTINGS);
     expect(output).not.toMatch(/not valid/);
     expect(status).toBe(0);
     expect(
@@ -88,7 +69,7 @@ describe('app.config.ts at build time', () => {
       const { status, output } = expo(['export', '--platform', 'web', '--output-dir', out], {});
       expect(status).not.toBe(0);
       expect(output).toMatch("This build's settings are not valid:");
-      for (const name of EVERY_VALUE) expect(output).toContain(`- ${name} is not set.`);
+      for (const name of REQUIRED_OUTSIDE_LOCAL) expect(output).toContain(`- ${name} is not set.`);
       expect(output).toContain('EXPO_PUBLIC_APP_ENV is not set');
       expect(existsSync(join(out, 'index.html'))).toBe(false);
     } finally {
@@ -101,7 +82,7 @@ describe('app.config.ts at build time', () => {
     try {
       const { status, output } = expo(
         ['prebuild', '--platform', 'android', '--no-install'],
-        { ...RELEASE, EXPO_PUBLIC_BACKEND_URL: 'http://api.zelvo.example' },
+        { ...RELEASE_SETTINGS, EXPO_PUBLIC_BACKEND_URL: 'http://api.zelvo.example' },
         copy,
       );
       expect(status).not.toBe(0);

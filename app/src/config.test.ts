@@ -1,18 +1,7 @@
+import { RELEASE_SETTINGS as RELEASE, REQUIRED_OUTSIDE_LOCAL } from '@/testing/release_settings';
 import { ConfigError, parseConfig, type RawSettings } from './config';
 
 const LOCAL: RawSettings = { EXPO_PUBLIC_APP_ENV: 'local' };
-
-/** Every value a store build needs, for a real project. */
-const RELEASE: RawSettings = {
-  EXPO_PUBLIC_APP_ENV: 'production',
-  EXPO_PUBLIC_BACKEND_URL: 'https://api.zelvo.example',
-  EXPO_PUBLIC_STORE_LINK: 'https://play.google.com/store/apps/details?id=com.zelvovorn.app',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-release',
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'zelvo-prod.firebaseapp.com',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'zelvo-prod',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123:web:abc',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
-};
 
 function problemsOf(raw: RawSettings): readonly string[] {
   try {
@@ -39,15 +28,7 @@ describe('parseConfig', () => {
     ['Local (not exactly "local")', { EXPO_PUBLIC_APP_ENV: 'Local' }],
   ])('with EXPO_PUBLIC_APP_ENV %s, names each missing value', (_name, raw: RawSettings) => {
     const problems = problemsOf(raw);
-    for (const name of [
-      'EXPO_PUBLIC_BACKEND_URL',
-      'EXPO_PUBLIC_STORE_LINK',
-      'EXPO_PUBLIC_FIREBASE_API_KEY',
-      'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
-      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
-      'EXPO_PUBLIC_FIREBASE_APP_ID',
-      'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
-    ]) {
+    for (const name of REQUIRED_OUTSIDE_LOCAL) {
       expect(problems).toContain(`${name} is not set.`);
     }
     // Optional ones are never demanded.
