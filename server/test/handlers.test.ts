@@ -13,22 +13,15 @@ import {
   verify,
 } from './support/emulator.ts';
 import { readableIn, totals } from './support/database_contents.ts';
-import { registration, ROOT_CODE, type RunningServer, startServer } from './support/server.ts';
+import {
+  EMAIL_ENDPOINTS,
+  register,
+  registration,
+  ROOT_CODE,
+  type RunningServer,
+  startServer,
+} from './support/server.ts';
 import { storeKinds } from './support/stores.ts';
-
-async function register(
-  server: RunningServer,
-  account: Account,
-  sponsor = ROOT_CODE,
-  extra: { firstname?: string; phone?: string } = {},
-): Promise<void> {
-  const reply = await server.post(
-    '/api/register.php',
-    registration(account.email, sponsor, extra),
-    account.idToken,
-  );
-  assert.equal(reply.status, 200, reply.text);
-}
 
 async function claim(server: RunningServer, account: Account, path: string): Promise<unknown> {
   return (await server.post(path, { email: account.email }, account.idToken)).json;
@@ -56,7 +49,7 @@ for (const kind of await storeKinds()) {
 
     test('the daily claim waits exactly 24 hours by the server clock', async () => {
       const user = await newAccount('daily');
-      await register(server, user);
+      await register(server.url, user);
       assert.equal(await claim(server, user, '/api/claimtokens.php'), 'success');
       now += DAILY_INTERVAL_MS - 1;
       assert.equal(await claim(server, user, '/api/claimtokens.php'), 'wait');
@@ -74,9 +67,9 @@ for (const kind of await storeKinds()) {
       const sponsor = await newAccount('sponsor');
       const unverified = await newAccount('unverified');
       const verified = await verifiedAccount('verified');
-      await register(server, sponsor);
-      await register(server, unverified, sponsor.email);
-      await register(server, verified, sponsor.email.toUpperCase());
+      await register(server.url, sponsor);
+      await register(server.url, unverified, sponsor.email);
+      await register(server.url, verified, sponsor.email.toUpperCase());
 
       assert.equal(await claim(server, unverified, '/api/firsttokens.php'), 'success');
       assert.equal(await claim(server, unverified, '/api/claimtokens.php'), 'success');
@@ -111,8 +104,8 @@ for (const kind of await storeKinds()) {
       try {
         const sponsor = await newAccount('sponsor-lenient');
         const referral = await newAccount('referral-lenient');
-        await register(lenient, sponsor);
-        await register(lenient, referral, sponsor.email);
+        await register(lenient.url, sponsor);
+        await register(lenient.url, referral, sponsor.email);
         assert.equal(await claim(lenient, referral, '/api/claimtokens.php'), 'success');
         assert.equal(await balance(store, referral), 7);
         assert.equal(await balance(store, sponsor), 3);
@@ -124,8 +117,8 @@ for (const kind of await storeKinds()) {
     test('200 concurrent daily claims and 200 concurrent welcome claims grant exactly one each', async () => {
       const sponsor = await newAccount('race-sponsor');
       const user = await verifiedAccount('race');
-      await register(server, sponsor);
-      await register(server, user, sponsor.email);
+      await register(server.url, sponsor);
+      await register(server.url, user, sponsor.email);
       const burst = (path: string) =>
         Promise.all(Array.from({ length: 200 }, () => claim(server, user, path)));
 
@@ -176,7 +169,7 @@ for (const kind of await storeKinds()) {
 
     test('the dashboard says when the next claim opens and counts claims within 48 h of each other', async () => {
       const user = await newAccount('streak');
-      await register(server, user);
+      await register(server.url, user);
       const times = async () => {
         const { nextclaim, servertime, streak } = (await post(user, '/api/dashboard.php'))
           .json as Record<string, unknown>;
@@ -221,8 +214,8 @@ for (const kind of await storeKinds()) {
     test('history pages through the ledger newest first, 50 at a time, with the balance after each row', async () => {
       const sponsor = await newAccount('history-sponsor');
       const user = await verifiedAccount('history');
-      await register(server, sponsor);
-      await register(server, user, sponsor.email, { firstname: 'Ana Maria Bell' });
+      await register(server.url, sponsor);
+      await register(server.url, user, sponsor.email, { firstname: 'Ana Maria Bell' });
       assert.equal((await post(user, '/api/history.php')).text, '{"entries":[],"more":false}');
       assert.equal(await claim(server, user, '/api/firsttokens.php'), 'success');
       for (let day = 0; day < 99; day++) {
@@ -287,12 +280,15 @@ for (const kind of await storeKinds()) {
       const early = await newAccount('ref-early');
       const late = await verifiedAccount('ref-late');
       const phones = ['+1 555 0100', '+1 555 0101', '+1 555 0102'];
-      await register(server, sponsor, ROOT_CODE, { firstname: 'Sam Sponsor', phone: phones[0] });
+      await register(server.url, sponsor, ROOT_CODE, {
+        firstname: 'Sam Sponsor',
+        phone: phones[0],
+      });
       now += HOUR;
       const earlyJoined = now;
-      await register(server, early, sponsor.email, { firstname: 'Ana Bell', phone: phones[1] });
+      await register(server.url, early, sponsor.email, { firstname: 'Ana Bell', phone: phones[1] });
       now += HOUR;
-      await register(server, late, sponsor.email, {
+      await register(server.url, late, sponsor.email, {
         firstname: 'Bruno  Costa Dias',
         phone: phones[2],
       });
@@ -342,17 +338,6 @@ for (const kind of await storeKinds()) {
   });
 }
 
-const EMAIL_ENDPOINTS = [
-  '/api/dashboard.php',
-  '/api/sponsors.php',
-  '/api/getdetail.php',
-  '/api/firsttokens.php',
-  '/api/claimtokens.php',
-  '/api/history.php',
-  '/api/referrals.php',
-  '/api/deleteaccount.php',
-];
-
 for (const kind of await storeKinds()) {
   describe(`accounts belong to the Firebase user that registered them (${kind.name})`, () => {
     let store: Store;
@@ -371,9 +356,9 @@ for (const kind of await storeKinds()) {
 
     test('a new Firebase user with a reused email gets 403 everywhere and is granted nothing', async () => {
       const owner = await verifiedAccount('reused');
-      await register(server, owner);
+      await register(server.url, owner);
       const referral = await newAccount('reused-referral');
-      await register(server, referral, owner.email);
+      await register(server.url, referral, owner.email);
       assert.equal(await claim(server, owner, '/api/claimtokens.php'), 'success');
       await deleteAccount(owner);
       const impostor = await accountWithEmail(owner.email);
@@ -400,7 +385,7 @@ for (const kind of await storeKinds()) {
 
     test('a Firebase user that changed its email cannot register again, nor sponsor itself', async () => {
       const first = await newAccount('mover');
-      await register(server, first);
+      await register(server.url, first);
       const moved = await changeEmail(first);
       for (const sponsor of [ROOT_CODE, first.email]) {
         const reply = await server.post(
@@ -420,7 +405,7 @@ for (const kind of await storeKinds()) {
 
     test('a registered user learns nothing about other addresses from registration', async () => {
       const member = await newAccount('member');
-      await register(server, member);
+      await register(server.url, member);
       for (const sponsor of ['nobody@example.com', member.email, ROOT_CODE]) {
         const reply = await server.post(
           '/api/register.php',
@@ -445,7 +430,7 @@ for (const kind of await storeKinds()) {
 
       // A real member's address now gets 429 too, so the limit tells nothing about it.
       const member = await newAccount('member-probed');
-      await register(server, member);
+      await register(server.url, member);
       assert.equal((await attempt(member.email)).status, 429);
       // A root code tells nothing about members, so it is not held back.
       assert.equal((await attempt(ROOT_CODE)).status, 200);
@@ -493,9 +478,9 @@ for (const kind of await storeKinds()) {
       // Letters only: a word with digits would not be shown as a name at all.
       const name = `Delia Q${randomUUID().replace(/[^a-f]/g, '')}`;
       const phone = `+44 7700 ${randomInt(100_000, 999_999)}`;
-      await register(server, sponsor);
-      await register(server, leaving, sponsor.email, { firstname: name, phone });
-      await register(server, referral, leaving.email, { firstname: 'Rita Ferral' });
+      await register(server.url, sponsor);
+      await register(server.url, leaving, sponsor.email, { firstname: name, phone });
+      await register(server.url, referral, leaving.email, { firstname: 'Rita Ferral' });
       for (const [account, path] of [
         [leaving, '/api/firsttokens.php'],
         [leaving, '/api/claimtokens.php'],
@@ -541,7 +526,7 @@ for (const kind of await storeKinds()) {
       // The address is free for a new account, which starts afresh.
       await deleteAccount(leaving);
       const newcomer = await verify(await accountWithEmail(leaving.email));
-      await register(server, newcomer, sponsor.email);
+      await register(server.url, newcomer, sponsor.email);
       const dashboard = (await post(newcomer, '/api/dashboard.php')).json as Record<
         string,
         unknown
@@ -556,19 +541,19 @@ for (const kind of await storeKinds()) {
 
     test('a retry answers "Deleted" again, deletion follows the uid, and another sign-in\'s account stays', async () => {
       const user = await newAccount('del-retry');
-      await register(server, user);
+      await register(server.url, user);
       await remove(user);
       // As when the app's Firebase step failed after the server's: the same token again.
       await remove(user);
       await remove(await newAccount('del-never-registered'));
 
       const mover = await newAccount('del-mover');
-      await register(server, mover);
+      await register(server.url, mover);
       await remove(await changeEmail(mover));
       assert.equal(await store.findUser(mover.email), null);
 
       const owner = await newAccount('del-owner');
-      await register(server, owner);
+      await register(server.url, owner);
       await deleteAccount(owner);
       const impostor = await accountWithEmail(owner.email);
       const refused = await post(impostor, '/api/deleteaccount.php');
@@ -578,7 +563,7 @@ for (const kind of await storeKinds()) {
 
     test('a registration whose sponsor is deleted after its lookup keeps no trace of the address', async () => {
       const sponsor = await newAccount('del-late-sponsor');
-      await register(server, sponsor);
+      await register(server.url, sponsor);
       const looked = await store.findUser(sponsor.email);
       await remove(sponsor);
       const outcome = await store.createUser({

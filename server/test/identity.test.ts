@@ -9,27 +9,10 @@ import {
   type Identity,
   type IdentityVerifier,
 } from '../src/identity.ts';
-import {
-  deleteAccount,
-  disableAccount,
-  EMULATOR_HOST,
-  newAccount,
-  PROJECT_ID,
-} from './support/emulator.ts';
-import { serverEnv, spawnServer } from './support/process.ts';
-import { postTo, registration, ROOT_CODE, startServer } from './support/server.ts';
+import { deleteAccount, disableAccount, newAccount, PROJECT_ID } from './support/emulator.ts';
+import { spawnServer, storeServerEnv } from './support/process.ts';
+import { EMAIL_ENDPOINTS, postTo, registration, ROOT_CODE, startServer } from './support/server.ts';
 import { sqliteKind } from './support/stores.ts';
-
-const ENDPOINTS = [
-  '/api/dashboard.php',
-  '/api/sponsors.php',
-  '/api/getdetail.php',
-  '/api/firsttokens.php',
-  '/api/claimtokens.php',
-  '/api/history.php',
-  '/api/referrals.php',
-  '/api/deleteaccount.php',
-];
 
 /** A token check that counts its calls; tokens "bad-*" fail, the rest expire at `expiresAt`. */
 function countingCheck(expiresAt: number) {
@@ -161,12 +144,7 @@ describe('a Firebase user disabled or deleted', () => {
     const kind = sqliteKind();
     await kind.emptyDatabase();
     const server = await spawnServer(
-      serverEnv({
-        DATABASE_URL: kind.databaseUrl(),
-        FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
-        ROOT_SPONSOR_CODES: ROOT_CODE,
-        IDENTITY_RECHECK_MS: '1000',
-      }),
+      storeServerEnv(kind.databaseUrl(), { IDENTITY_RECHECK_MS: '1000' }),
     );
     const [disabled, deleted] = await Promise.all([newAccount('disabled'), newAccount('deleted')]);
     try {
@@ -188,7 +166,7 @@ describe('a Firebase user disabled or deleted', () => {
       await deleteAccount(deleted);
       await new Promise((resolve) => setTimeout(resolve, 1_100));
       for (const account of [disabled, deleted]) {
-        for (const path of [...ENDPOINTS, '/api/register.php']) {
+        for (const path of [...EMAIL_ENDPOINTS, '/api/register.php']) {
           const body =
             path === '/api/register.php'
               ? registration(account.email, ROOT_CODE)

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { type Account, EMULATOR_HOST, newAccount } from './support/emulator.ts';
-import { failedStart, serverEnv, spawnServer } from './support/process.ts';
+import { failedStart, serverEnv, spawnServer, storeServerEnv } from './support/process.ts';
 import { postTo, registration, ROOT_CODE } from './support/server.ts';
 import { storeKinds, tempDir } from './support/stores.ts';
 
@@ -105,12 +105,7 @@ for (const kind of await storeKinds()) {
     describe(`SIGTERM under load (${kind.name}, SERVER_WORKERS=${workers})`, () => {
       test('stops accepting, answers what is in flight, exits 0 within 10 s; every "success" is kept', async () => {
         await kind.emptyDatabase();
-        const env = serverEnv({
-          DATABASE_URL: kind.databaseUrl(),
-          FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
-          ROOT_SPONSOR_CODES: ROOT_CODE,
-          SERVER_WORKERS: workers,
-        });
+        const env = storeServerEnv(kind.databaseUrl(), { SERVER_WORKERS: workers });
         const server = await spawnServer(env);
         const users = await Promise.all(Array.from({ length: 30 }, () => newAccount('drain')));
         for (const user of users) {

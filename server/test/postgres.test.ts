@@ -3,33 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { PostgresStore } from '../src/store/postgres.ts';
 import type { Store } from '../src/store/store.ts';
-import { type Account, EMULATOR_HOST, newAccount, verifiedAccount } from './support/emulator.ts';
+import { type Account, newAccount, verifiedAccount } from './support/emulator.ts';
 import { type Cluster, findPostgresBin, startCluster } from './support/postgres.ts';
-import { type ServerProcess, serverEnv, spawnServer } from './support/process.ts';
-import { postTo, registration, ROOT_CODE, type Reply } from './support/server.ts';
+import { type ServerProcess, spawnServer, storeServerEnv } from './support/process.ts';
+import { postTo, register, type Reply } from './support/server.ts';
 import { postgresKind } from './support/stores.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 const bin = findPostgresBin();
 const skip = adminUrl === undefined || bin === undefined ? 'no PostgreSQL to test with' : false;
-
-function processEnv(databaseUrl: string): NodeJS.ProcessEnv {
-  return serverEnv({
-    DATABASE_URL: databaseUrl,
-    FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
-    ROOT_SPONSOR_CODES: ROOT_CODE,
-  });
-}
-
-async function register(url: string, account: Account, sponsor = ROOT_CODE): Promise<void> {
-  const reply = await postTo(
-    url,
-    '/api/register.php',
-    registration(account.email, sponsor),
-    account.idToken,
-  );
-  assert.equal(reply.status, 200, reply.text);
-}
 
 /** The refusals of a grant already made: the welcome grant's and the daily claim's. */
 const REFUSED = new Set<unknown>(['already claimed', 'wait']);
@@ -51,7 +33,7 @@ describe('PostgreSQL going away under the server', { skip }, () => {
   test('a claim whose backend is terminated while it waits for a row lock gets 503; the next one is granted', async () => {
     const kind = postgresKind(adminUrl!);
     await kind.emptyDatabase();
-    const server = await spawnServer(processEnv(kind.databaseUrl()));
+    const server = await spawnServer(storeServerEnv(kind.databaseUrl()));
     const sponsor = await newAccount('lock-sponsor');
     const user = await verifiedAccount('lock');
     const holder = new pg.Client({ connectionString: kind.databaseUrl() });
@@ -110,7 +92,7 @@ describe('PostgreSQL going away under the server', { skip }, () => {
     test('the process stays up, every "success" has its ledger row, and it serves again', async () => {
       const setup = await PostgresStore.open(cluster.url);
       await setup.close();
-      const server = await spawnServer(processEnv(cluster.url));
+      const server = await spawnServer(storeServerEnv(cluster.url));
       const users = await Promise.all(Array.from({ length: 30 }, () => newAccount('restart')));
       const granted: { email: string; kind: 'welcome' | 'daily' }[] = [];
       const unavailable: number[] = [];

@@ -5,36 +5,12 @@ import type { Store } from '../src/store/store.ts';
 import { DAILY_INTERVAL_MS, STREAK_GAP_MS } from '../src/claim_schedule.ts';
 import { badInputCases } from './support/bad_input_cases.ts';
 import { writeFirstSchema } from './support/first_schema.ts';
-import { type Account, EMULATOR_HOST, newAccount, verifiedAccount } from './support/emulator.ts';
-import { type ServerProcess, serverEnv, spawnServer } from './support/process.ts';
-import {
-  postTo,
-  registration,
-  ROOT_CODE,
-  type RunningServer,
-  startServer,
-} from './support/server.ts';
-import { type StoreKind, storeKinds } from './support/stores.ts';
+import { type Account, newAccount, verifiedAccount } from './support/emulator.ts';
+import { type ServerProcess, spawnServer, storeServerEnv } from './support/process.ts';
+import { postTo, register, ROOT_CODE, type RunningServer, startServer } from './support/server.ts';
+import { storeKinds } from './support/stores.ts';
 
 const kinds = await storeKinds();
-
-function processEnv(kind: StoreKind): NodeJS.ProcessEnv {
-  return serverEnv({
-    DATABASE_URL: kind.databaseUrl(),
-    FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
-    ROOT_SPONSOR_CODES: ROOT_CODE,
-  });
-}
-
-async function register(url: string, account: Account, sponsor = ROOT_CODE): Promise<void> {
-  const reply = await postTo(
-    url,
-    '/api/register.php',
-    registration(account.email, sponsor),
-    account.idToken,
-  );
-  assert.equal(reply.status, 200, reply.text);
-}
 
 const postgres = kinds.find((kind) => kind.name === 'postgres');
 
@@ -47,8 +23,8 @@ describe('two server processes on one PostgreSQL', { skip: noPostgres }, () => {
   before(async () => {
     store = await postgres!.open();
     servers = await Promise.all([
-      spawnServer(processEnv(postgres!)),
-      spawnServer(processEnv(postgres!)),
+      spawnServer(storeServerEnv(postgres!.databaseUrl())),
+      spawnServer(storeServerEnv(postgres!.databaseUrl())),
     ]);
   });
   after(async () => {
@@ -183,7 +159,7 @@ for (const kind of kinds) {
     test('every answered grant has its ledger row, balances match, and the restart serves', async () => {
       const setup = await kind.open();
       await setup.close();
-      let server = await spawnServer(processEnv(kind));
+      let server = await spawnServer(storeServerEnv(kind.databaseUrl()));
       const users = await Promise.all(Array.from({ length: 40 }, () => newAccount('crash')));
       await Promise.all(users.map((user) => register(server.url, user)));
 
@@ -224,7 +200,7 @@ for (const kind of kinds) {
         }
         assert.deepEqual(await store.balanceMismatches(), []);
 
-        server = await spawnServer(processEnv(kind));
+        server = await spawnServer(storeServerEnv(kind.databaseUrl()));
         const user = users[0]!;
         const dashboard = await postTo(
           server.url,

@@ -3,22 +3,18 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Store } from '../src/store/store.ts';
-import { type Account, EMULATOR_HOST, newAccount, verifiedAccount } from './support/emulator.ts';
-import { failedStart, type ServerProcess, serverEnv, spawnServer } from './support/process.ts';
-import { postTo, registration, ROOT_CODE } from './support/server.ts';
+import { EMULATOR_HOST, newAccount, verifiedAccount } from './support/emulator.ts';
+import {
+  failedStart,
+  type ServerProcess,
+  serverEnv,
+  spawnServer,
+  storeServerEnv,
+} from './support/process.ts';
+import { postTo, register } from './support/server.ts';
 import { storeKinds, tempDir } from './support/stores.ts';
 
 const kinds = await storeKinds();
-
-async function register(url: string, account: Account, sponsor = ROOT_CODE): Promise<void> {
-  const reply = await postTo(
-    url,
-    '/api/register.php',
-    registration(account.email, sponsor),
-    account.idToken,
-  );
-  assert.equal(reply.status, 200, reply.text);
-}
 
 function workerPids(server: ServerProcess): number[] {
   const line = server.output.find((l) => /^reference server: \d+ workers \(pids /.test(l));
@@ -54,14 +50,7 @@ for (const kind of kinds) {
 
     before(async () => {
       store = await kind.open();
-      server = await spawnServer(
-        serverEnv({
-          DATABASE_URL: kind.databaseUrl(),
-          FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
-          ROOT_SPONSOR_CODES: ROOT_CODE,
-          SERVER_WORKERS: '2',
-        }),
-      );
+      server = await spawnServer(storeServerEnv(kind.databaseUrl(), { SERVER_WORKERS: '2' }));
     });
     after(async () => {
       await server.stop('SIGKILL');

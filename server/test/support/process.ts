@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import { EMULATOR_HOST } from './emulator.ts';
+import { ROOT_CODE } from './server.ts';
 
 const serverRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -20,6 +22,19 @@ export function serverEnv(extra: Record<string, string | undefined>): NodeJS.Pro
     else env[key] = value;
   }
   return env;
+}
+
+/** The environment of a server on `databaseUrl` that trusts the emulator and has the root code. */
+export function storeServerEnv(
+  databaseUrl: string,
+  extra: Record<string, string | undefined> = {},
+): NodeJS.ProcessEnv {
+  return serverEnv({
+    DATABASE_URL: databaseUrl,
+    FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+    ROOT_SPONSOR_CODES: ROOT_CODE,
+    ...extra,
+  });
 }
 
 function launch(env: NodeJS.ProcessEnv) {

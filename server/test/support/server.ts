@@ -1,13 +1,26 @@
+import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.ts';
 import type { ProgrammeRules } from '../../src/handlers.ts';
 import { cachingVerifier, firebaseVerifier, type IdentityVerifier } from '../../src/identity.ts';
 import type { ConnectionLimits } from '../../src/settings.ts';
 import type { Store } from '../../src/store/store.ts';
-import { PROJECT_ID } from './emulator.ts';
+import { type Account, PROJECT_ID } from './emulator.ts';
 
 export const ROOT_CODE = 'ZELVO-ROOT';
 export const WEB_ORIGIN = 'http://localhost:8081';
+
+/** Every exchange whose body names the account by its email (all but register.php). */
+export const EMAIL_ENDPOINTS = [
+  '/api/dashboard.php',
+  '/api/sponsors.php',
+  '/api/getdetail.php',
+  '/api/firsttokens.php',
+  '/api/claimtokens.php',
+  '/api/history.php',
+  '/api/referrals.php',
+  '/api/deleteaccount.php',
+];
 
 export interface Reply {
   status: number;
@@ -135,4 +148,20 @@ export function registration(
     firsttime: 0,
     ...extra,
   };
+}
+
+/** Registers `account` with the server at `url` under `sponsor`; anything but a 200 fails the test. */
+export async function register(
+  url: string,
+  account: Account,
+  sponsor = ROOT_CODE,
+  extra: { firstname?: string; phone?: string } = {},
+): Promise<void> {
+  const reply = await postTo(
+    url,
+    '/api/register.php',
+    registration(account.email, sponsor, extra),
+    account.idToken,
+  );
+  assert.equal(reply.status, 200, reply.text);
 }
