@@ -41,14 +41,7 @@ export function uniqueEmail(label = 'user'): string {
 
 /** A fresh emulator account with an ID token, as the app has right after sign-up. */
 export async function newAccount(label?: string): Promise<Account> {
-  const email = uniqueEmail(label);
-  const password = `pw-${randomUUID()}`;
-  const value = await call('accounts:signUp?key=test-key', {
-    email,
-    password,
-    returnSecureToken: true,
-  });
-  return { uid: String(value.localId), email, password, idToken: String(value.idToken) };
+  return accountWithEmail(uniqueEmail(label));
 }
 
 /** A fresh emulator account whose email is verified, with a token that says so. */
@@ -118,7 +111,7 @@ export async function disableAccount(account: Account): Promise<void> {
   );
 }
 
-/** A new Firebase user signing up with an address that an earlier user held. */
+/** A new Firebase user signing up with `email`, which an earlier user may have held. */
 export async function accountWithEmail(email: string): Promise<Account> {
   const password = `pw-${randomUUID()}`;
   const value = await call('accounts:signUp?key=test-key', {
