@@ -3,12 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { BackendError, fetchHistoryPage, type HistoryEntry } from '@/backend';
+import { fetchHistoryPage, type HistoryEntry } from '@/backend';
 import { failureMessage } from '@/failure_message';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useStillShown } from '@/ui/still_shown';
 import { column } from '@/ui/column';
-import { PageLoading, PageMessage, SubPage } from '@/ui/sub_page';
+import { failedLoad, LIST_LOADING, LIST_READY, ListPageBody, type ListLoad } from '@/ui/list_page';
+import { PageMessage, SubPage } from '@/ui/sub_page';
 import { Colors } from '@/ui/theme';
 import { EntryRow } from './entry_row';
 
@@ -17,32 +18,30 @@ export const HISTORY_UNSUPPORTED = 'The history is not available from this serve
 export const HISTORY_FAILED = 'The history could not be loaded.';
 export const MORE_FAILED = 'Older entries could not be loaded.';
 
-type Status = 'loading' | 'ready' | 'failed' | 'unsupported';
-
 type History = {
-  status: Status;
-  /** Why the last load failed, in the user's words. */
-  reason: string;
+  load: ListLoad;
   entries: HistoryEntry[];
   more: boolean;
   loadingMore: boolean;
   moreFailed: boolean;
+  /** Why the last page of older entries failed, in the user's words. */
+  moreReason: string;
   reload: () => void;
   loadMore: () => void;
 };
 
 function useHistory(): History {
-  const [status, setStatus] = useState<Status>('loading');
-  const [reason, setReason] = useState('');
+  const [load, setLoad] = useState<ListLoad>(LIST_LOADING);
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [more, setMore] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [moreFailed, setMoreFailed] = useState(false);
+  const [moreReason, setMoreReason] = useState('');
   const stillShown = useStillShown();
   // Guards against onEndReached firing again while a page is on its way.
   const pending = useRef(false);
 
-  const load = useCallback(
+  const fetchPage = useCallback(
     async (before?: number) => {
       if (pending.current) return;
       pending.current = true;
@@ -56,18 +55,16 @@ function useHistory(): History {
           return before === undefined ? fresh : [...shown, ...fresh];
         });
         setMore(page.more);
-        setStatus('ready');
+        setLoad(LIST_READY);
       } catch (error) {
         debugLog(`The history could not be loaded: ${formatLogValue(error)}`);
         if (!stillShown()) return;
-        setReason(failureMessage(error));
-        if (before !== undefined) setMoreFailed(true);
-        else
-          setStatus(
-            error instanceof BackendError && error.kind === 'unsupported'
-              ? 'unsupported'
-              : 'failed',
-          );
+        if (before === undefined) {
+          setLoad(failedLoad(error));
+        } else {
+          setMoreReason(failureMessage(error));
+          setMoreFailed(true);
+        }
       } finally {
         pending.current = false;
         if (stillShown()) setLoadingMore(false);
@@ -76,25 +73,25 @@ function useHistory(): History {
     [stillShown],
   );
 
-  useEffect(() => runDetached(load), [load]);
+  useEffect(() => runDetached(fetchPage), [fetchPage]);
 
   return {
-    status,
-    reason,
+    load,
     entries,
     more,
     loadingMore,
     moreFailed,
+    moreReason,
     reload: () => {
-      setStatus('loading');
-      runDetached(load);
+      setLoad(LIST_LOADING);
+      runDetached(fetchPage);
     },
     loadMore: () => {
       const last = entries[entries.length - 1];
       if (!more || last === undefined || pending.current) return;
       setLoadingMore(true);
       setMoreFailed(false);
-      runDetached(load(last.id));
+      runDetached(fetchPage(last.id));
     },
   };
 }
@@ -111,7 +108,7 @@ function Footer({ history }: { history: History }) {
     return (
       <View style={styles.footer}>
         <PageMessage
-          text={`${MORE_FAILED} ${history.reason}`}
+          text={`${MORE_FAILED} ${history.moreReason}`}
           testID="history-more-failed"
           onRetry={history.loadMore}
         />
@@ -121,23 +118,19 @@ function Footer({ history }: { history: History }) {
   return null;
 }
 
+const TEXTS = { unsupported: HISTORY_UNSUPPORTED, failed: HISTORY_FAILED, empty: NO_TOKENS };
+
 export function HistoryScreen() {
   const history = useHistory();
   return (
     <SubPage title="History" testID="history-screen">
-      {history.status === 'loading' ? (
-        <PageLoading testID="history-loading" />
-      ) : history.status === 'unsupported' ? (
-        <PageMessage text={HISTORY_UNSUPPORTED} testID="history-unsupported" />
-      ) : history.status === 'failed' ? (
-        <PageMessage
-          text={`${HISTORY_FAILED} ${history.reason}`}
-          testID="history-failed"
-          onRetry={history.reload}
-        />
-      ) : history.entries.length === 0 ? (
-        <PageMessage text={NO_TOKENS} testID="history-empty" />
-      ) : (
+      <ListPageBody
+        load={history.load}
+        name="history"
+        texts={TEXTS}
+        empty={history.entries.length === 0}
+        onRetry={history.reload}
+      >
         <FlatList
           data={history.entries}
           keyExtractor={(entry) => String(entry.id)}
@@ -148,7 +141,7 @@ export function HistoryScreen() {
           ListFooterComponent={<Footer history={history} />}
           testID="history-list"
         />
-      )}
+      </ListPageBody>
     </SubPage>
   );
 }

@@ -2,78 +2,66 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList } from 'react-native';
 
-import { BackendError, fetchReferrals, type Referral } from '@/backend';
-import { failureMessage } from '@/failure_message';
+import { fetchReferrals, type Referral } from '@/backend';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useStillShown } from '@/ui/still_shown';
 import { column } from '@/ui/column';
-import { PageLoading, PageMessage, SubPage } from '@/ui/sub_page';
+import { failedLoad, LIST_LOADING, LIST_READY, ListPageBody, type ListLoad } from '@/ui/list_page';
+import { SubPage } from '@/ui/sub_page';
 import { ReferralRow } from './referral_row';
 
 export const NO_REFERRALS = 'No referrals yet. Share your code from the Share tab.';
 export const REFERRALS_UNSUPPORTED = 'The referrals list is not available from this server yet.';
 export const REFERRALS_FAILED = 'Your referrals could not be loaded.';
 
-type Loaded =
-  | { status: 'loading' }
-  | { status: 'ready'; referrals: Referral[] }
-  | { status: 'failed'; reason: string }
-  | { status: 'unsupported' };
-
-function useReferrals(): { loaded: Loaded; reload: () => void } {
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+function useReferrals(): { load: ListLoad; referrals: Referral[]; reload: () => void } {
+  const [load, setLoad] = useState<ListLoad>(LIST_LOADING);
+  const [referrals, setReferrals] = useState<Referral[]>([]);
   const stillShown = useStillShown();
-  const load = useCallback(async () => {
+  const fetchAll = useCallback(async () => {
     try {
-      const referrals = await fetchReferrals();
-      if (stillShown()) setLoaded({ status: 'ready', referrals });
+      const fetched = await fetchReferrals();
+      if (!stillShown()) return;
+      setReferrals(fetched);
+      setLoad(LIST_READY);
     } catch (error) {
       debugLog(`The referrals could not be loaded: ${formatLogValue(error)}`);
-      if (!stillShown()) return;
-      const unsupported = error instanceof BackendError && error.kind === 'unsupported';
-      setLoaded(
-        unsupported
-          ? { status: 'unsupported' }
-          : { status: 'failed', reason: failureMessage(error) },
-      );
+      if (stillShown()) setLoad(failedLoad(error));
     }
   }, [stillShown]);
-  useEffect(() => runDetached(load), [load]);
+  useEffect(() => runDetached(fetchAll), [fetchAll]);
   return {
-    loaded,
+    load,
+    referrals,
     reload: () => {
-      setLoaded({ status: 'loading' });
-      runDetached(load);
+      setLoad(LIST_LOADING);
+      runDetached(fetchAll);
     },
   };
 }
 
+const TEXTS = { unsupported: REFERRALS_UNSUPPORTED, failed: REFERRALS_FAILED, empty: NO_REFERRALS };
+
 export function ReferralsScreen() {
-  const { loaded, reload } = useReferrals();
+  const { load, referrals, reload } = useReferrals();
   return (
     <SubPage title="Your referrals" testID="referrals-screen">
-      {loaded.status === 'loading' ? (
-        <PageLoading testID="referrals-loading" />
-      ) : loaded.status === 'unsupported' ? (
-        <PageMessage text={REFERRALS_UNSUPPORTED} testID="referrals-unsupported" />
-      ) : loaded.status === 'failed' ? (
-        <PageMessage
-          text={`${REFERRALS_FAILED} ${loaded.reason}`}
-          testID="referrals-failed"
-          onRetry={reload}
-        />
-      ) : loaded.referrals.length === 0 ? (
-        <PageMessage text={NO_REFERRALS} testID="referrals-empty" />
-      ) : (
+      <ListPageBody
+        load={load}
+        name="referrals"
+        texts={TEXTS}
+        empty={referrals.length === 0}
+        onRetry={reload}
+      >
         <FlatList
-          data={loaded.referrals}
+          data={referrals}
           // Names repeat ("Ana B." twice); the order of the reply is the only identity a row has.
           keyExtractor={(_, at) => String(at)}
           contentContainerStyle={column}
           renderItem={({ item }) => <ReferralRow referral={item} />}
           testID="referrals-list"
         />
-      )}
+      </ListPageBody>
     </SubPage>
   );
 }
