@@ -33,10 +33,23 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'the sign-in screen');
     await expectNoGlyphs(page);
 
-    // Tab goes from the email field straight to the password field: the icon takes no focus.
+    // Tab walks the controls in reading order and then leaves the page: the icons take no focus,
+    // and neither does the toast's container while no toast is showing.
     await page.getByRole('textbox', { name: 'Email' }).focus();
-    await page.keyboard.press('Tab');
-    await expect(page.getByRole('textbox', { name: 'Password' })).toBeFocused();
+    const stops: string[] = [];
+    for (let press = 0; press < 6; press += 1) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null;
+        if (!focused || focused === document.body) return null;
+        return (
+          focused.getAttribute('aria-label') || focused.innerText || focused.dataset.testid || ''
+        );
+      });
+      if (stop === null) break;
+      stops.push(stop);
+    }
+    expect(stops).toEqual(['Password', 'Forgot password?', 'Login', 'SignUp']);
 
     await page.getByTestId('login-button').click();
     const email = page.getByRole('textbox', { name: 'Email' });

@@ -60,9 +60,13 @@ const config: ToastConfig = {
 // Browsers can even out the lines of a wrapped message, so that no word is left alone on the last.
 const BALANCED = (Platform.OS === 'web' ? { textWrap: 'balance' } : null) as TextStyle | null;
 
-/** Mounted once, above everything else, at the root of the app. */
+/**
+ * Mounted once, above everything else, at the root of the app. Before the first message the
+ * library draws its default type, a pressable card that takes keyboard focus off screen: starting
+ * with the app's own type keeps the hidden toast out of the Tab order and the accessibility tree.
+ */
 export function ToastHost() {
-  return <Toast config={config} />;
+  return <Toast config={config} type="plain" />;
 }
 
 const styles = StyleSheet.create({
