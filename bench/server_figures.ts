@@ -70,7 +70,7 @@ type StoreRun = {
   identity: IdentityMode;
 };
 
-type Endpoint = { name: 'daily claim' | 'dashboard'; path: string };
+type Endpoint = { name: 'daily claim' | 'dashboard' | 'echo'; path: string };
 const CLAIM: Endpoint = { name: 'daily claim', path: '/api/claimtokens.php' };
 const DASHBOARD: Endpoint = { name: 'dashboard', path: '/api/dashboard.php' };
 
@@ -508,6 +508,8 @@ export async function serverFigures(
     }
     const echoSummary = summarise(echoRuns);
     log(`echo: ${rpsText(echoSummary)}, p99 ${p99Text(echoSummary)}`);
+    // The baseline's own costs: a load generator near 100% means the echo measured the generator.
+    costs.unshift(costLine('node:http echo (baseline)', { name: 'echo', path: '/' }, echoSummary));
     for (const store of stores) {
       await workerFigures(store, local, work, options, results.rows);
     }
