@@ -9,14 +9,13 @@ import { join } from 'node:path';
 import {
   APP,
   assertPortsFree,
-  LOCAL_BUILD,
   ROOT,
-  ROOT_SPONSOR,
   runScript,
   startEmulator,
   startServer,
   stopAll,
   testPorts,
+  unitTestEnv,
 } from './stack';
 
 /** Runs one step with its output shown as it comes; resolves to whether it passed. */
@@ -57,12 +56,7 @@ async function main(): Promise<number> {
     const { emulatorHost, serverUrl } = await services;
     const unit = await step('app unit and component tests (jest)', 'npx', ['jest'], {
       cwd: APP,
-      env: {
-        ...LOCAL_BUILD,
-        FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
-        CONTRACT_BACKEND_URL: serverUrl,
-        CONTRACT_SPONSOR_CODE: ROOT_SPONSOR,
-      },
+      env: unitTestEnv(emulatorHost, serverUrl),
     });
     if (!unit) failed.push('unit tests');
     console.log(

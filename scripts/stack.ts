@@ -256,6 +256,19 @@ export async function startServer(
 /** The EXPO_PUBLIC_* settings that mark a build as one for the local stack (local defaults apply). */
 export const LOCAL_BUILD: Record<string, string> = { EXPO_PUBLIC_APP_ENV: 'local' };
 
+/**
+ * What the app's jest run needs to reach a running stack: a local build's settings, the emulator
+ * for identity, and the server and a root sponsor code for the contract tests.
+ */
+export function unitTestEnv(emulatorHost: string, serverUrl: string): Record<string, string> {
+  return {
+    ...LOCAL_BUILD,
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+    CONTRACT_BACKEND_URL: serverUrl,
+    CONTRACT_SPONSOR_CODE: ROOT_SPONSOR,
+  };
+}
+
 /** The EXPO_PUBLIC_* settings of a web build against the local stack. */
 export function webSettings(backendUrl: string, emulatorHost: string): Record<string, string> {
   return {

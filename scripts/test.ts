@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium';
-import { APP, LOCAL_BUILD, ROOT, ROOT_SPONSOR, runScript, startTestStack } from './stack';
+import { APP, LOCAL_BUILD, ROOT, runScript, startTestStack, unitTestEnv } from './stack';
 
 const BIN = join(ROOT, 'node_modules', '.bin');
 const ARTIFACTS = join(ROOT, 'artifacts');
@@ -101,10 +101,7 @@ async function main(): Promise<number> {
       outcomes.push(outcome);
     }
     const stackEnv = {
-      ...LOCAL_BUILD,
-      FIREBASE_AUTH_EMULATOR_HOST: stack.emulatorHost,
-      CONTRACT_BACKEND_URL: stack.serverUrl,
-      CONTRACT_SPONSOR_CODE: ROOT_SPONSOR,
+      ...unitTestEnv(stack.emulatorHost, stack.serverUrl),
       EXPO_PUBLIC_AUTH_EMULATOR_HOST: stack.emulatorHost,
       EXPO_PUBLIC_BACKEND_URL: stack.serverUrl,
     };
