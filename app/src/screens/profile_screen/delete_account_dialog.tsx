@@ -2,10 +2,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { cancelReminder } from '@/daily_reminder';
-import { LocalDataSaver } from '@/localDb';
 import { runDetached } from '@/log';
-import { resetTo, type RootNavigation } from '@/navigation';
+import type { RootNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, RedPalette } from '@/ui/theme';
@@ -15,6 +13,7 @@ import {
   COULD_NOT_DELETE,
   deleteAccount,
 } from './account_deletion';
+import { backToSignIn } from './back_to_sign_in';
 
 export const DELETE_ACCOUNT_EXPLANATION =
   'This deletes your account for good: your name, phone number and email address are removed, ' +
@@ -61,12 +60,8 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
       }
       return;
     }
-    runDetached(LocalDataSaver.saveLoginData());
-    // No reminder for an account that no longer exists.
-    runDetached(cancelReminder());
     showToast(ACCOUNT_DELETED);
-    // The account is gone: no earlier home may stay reachable with the back key.
-    resetTo(navigation, 'LoginScreen');
+    backToSignIn(navigation);
   }
 
   return (

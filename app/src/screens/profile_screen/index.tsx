@@ -5,14 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signOut } from '@/auth';
 import { Endpoints, postEmailOnly, readMembers } from '@/backend';
-import { cancelReminder } from '@/daily_reminder';
-import { LocalDataSaver } from '@/localDb';
 import {
   notificationSettingsAvailable,
   openNotificationSettings,
 } from '@/platform/notification_permission';
 import { debugLog, formatLogValue, runDetached } from '@/log';
-import { resetTo, useRootNavigation, type RootNavigation } from '@/navigation';
+import { useRootNavigation, type RootNavigation } from '@/navigation';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon, type IconName } from '@/ui/icons';
 import { column } from '@/ui/column';
@@ -20,6 +18,7 @@ import { LoadFailure } from '@/ui/load_failure';
 import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
+import { backToSignIn } from './back_to_sign_in';
 import { ReminderSwitch } from './reminder_switch';
 
 import { logo } from '@/assets';
@@ -59,9 +58,7 @@ export async function getdetail(): Promise<ProfileDetails> {
  */
 export async function logout(navigation: RootNavigation): Promise<void> {
   await signOut();
-  runDetached(LocalDataSaver.saveLoginData());
-  runDetached(cancelReminder());
-  resetTo(navigation, 'LoginScreen');
+  backToSignIn(navigation);
 }
 
 export type ProfileState = {
