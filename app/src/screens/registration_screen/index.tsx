@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AuthError, createAccount, currentUser, deleteCurrentAccount } from '@/auth';
 import { BackendError, Endpoints, post, registrationRequest } from '@/backend';
-import { failureMessage, NETWORK_FAILURE } from '@/failure_message';
+import { isServerFailure, NETWORK_FAILURE } from '@/failure_message';
 import { debugLog, formatLogValue } from '@/log';
 import { resetTo, useRootNavigation, type RootStackParamList } from '@/navigation';
 import { showToast } from '@/platform/toast';
@@ -163,8 +163,7 @@ export function RegistrationScreen() {
     } catch (error) {
       if (!(error instanceof BackendError)) throw error;
       debugLog(`Registration was not accepted: ${formatLogValue(error)}`);
-      const unreachable = failureMessage(error) === NETWORK_FAILURE;
-      refusal = unreachable ? NETWORK_FAILURE : REGISTRATION_FAILED;
+      refusal = isServerFailure(error) ? NETWORK_FAILURE : REGISTRATION_FAILED;
     }
     await undoAccount(createdUid);
     showToast(refusal);
