@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { createRegisteredUser } from './support/accounts';
-import { openApp, screenshot, signInThroughUi } from './support/app';
+import { openApp, screenshot, signInThroughUi, visible } from './support/app';
 import { expect, expectAccessible, FAILED_REQUEST, test } from './support/fixtures';
 import { breakBackend } from './support/network';
-
-/** The top page's element: pages beneath the top of the stack stay in the document, hidden. */
-function visible(page: Page, testID: string) {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 /** Icon fonts draw with characters of Unicode's private use area; none may reach a name. */
 const GLYPH = /[\uE000-\uF8FF]/;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { canSignIn, createRegisteredUser, type RegisteredUser } from './support/accounts';
-import { openApp, screenshot, signInThroughUi } from './support/app';
+import { openApp, screenshot, signInThroughUi, visible } from './support/app';
 import {
   expect,
   expectAccessible,
@@ -11,10 +11,6 @@ import {
 } from './support/fixtures';
 
 const DELETED = 'Your account has been deleted';
-
-function visible(page: Page, testID: string) {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 async function openDeletion(page: Page, user: RegisteredUser): Promise<void> {
   await openApp(page);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { createRegisteredUser, uniqueEmail } from './support/accounts';
-import { openApp, screenshot, signInThroughUi } from './support/app';
+import { openApp, screenshot, signInThroughUi, visible } from './support/app';
 import { expect, REFUSED_REQUEST, test } from './support/fixtures';
 
 const COLUMN = 560;
@@ -11,11 +11,6 @@ const SIZES = [
   { name: 'small-phone', width: 320, height: 640 },
   { name: 'tablet', width: 1024, height: 1366 },
 ] as const;
-
-/** The top page's element: pages beneath the top of the stack stay in the document, hidden. */
-function visible(page: Page, testID: string) {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();

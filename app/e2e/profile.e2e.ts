@@ -7,13 +7,9 @@ import {
   screenshot,
   signInThroughUi,
   untilToastsGoneAndBarStill,
+  visible,
 } from './support/app';
 import { expect, test } from './support/fixtures';
-
-/** The top page's control: pages beneath the top of the stack stay in the document, hidden. */
-function visible(page: Page, testID: string) {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 async function openProfile(page: Page, user: RegisteredUser): Promise<void> {
   await openApp(page);

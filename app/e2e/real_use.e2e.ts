@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { createRegisteredUser, uniqueEmail, verifyEmail } from './support/accounts';
-import { openApp, pressBackKey, screenshot, signInThroughUi } from './support/app';
+import { openApp, pressBackKey, screenshot, signInThroughUi, visible } from './support/app';
 import { e2eEnv } from './support/env';
 import { expect, FAILED_REQUEST, test } from './support/fixtures';
 import { breakBackend, countPosts, holdBackend } from './support/network';
 
 const NETWORK_FAILURE = 'Could not reach the server. Check your connection and try again.';
 const LOAD_FAILED = 'Could not load your details.';
-
-/** The top page's element: pages beneath the top of the stack stay in the document, hidden. */
-function visible(page: Page, testID: string) {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 async function signedIn(page: Page, options: Parameters<typeof createRegisteredUser>[0] = {}) {
   const user = await createRegisteredUser(options);

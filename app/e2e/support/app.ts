@@ -22,6 +22,11 @@ export async function signInThroughUi(page: Page, email: string, password: strin
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
+/** The top page's control: pages beneath the top of the stack stay in the document, hidden. */
+export function visible(page: Page, testID: string): Locator {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
 /** The app's console lines, collected live from the moment this is called. */
 export function captureLog(page: Page): string[] {
   const lines: string[] = [];
