@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { settle } from '@/testing/settle';
 import { setLogSink } from './log';
 import { CHANNEL_ID, MessagingService, type PushMessage } from './messaging_service';
 import * as push from './platform/push';
@@ -24,9 +25,6 @@ let restoreLog: () => void;
 function onPlatform(os: 'android' | 'ios' | 'web') {
   jest.replaceProperty(Platform, 'OS', os);
 }
-
-/** Lets every pending promise continuation run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   for (const fn of Object.values(fake)) if (jest.isMockFunction(fn)) fn.mockReset();

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { settle } from '@/testing/settle';
 import { setLogSink } from './log';
 import { MyApp } from './main';
 import {
@@ -39,7 +40,6 @@ let restoreLog: () => void;
 let foreground: Listener[];
 let opened: Listener[];
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const never = <T,>() => new Promise<T>(() => {});
 
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import type * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { settle } from '@/testing/settle';
 import type { PushContract, PushMessage } from './push_contract';
 
 jest.mock('expo-notifications', () => ({
@@ -31,8 +32,6 @@ let sdk: Sdk;
 let native: NativePush;
 let received: ((notification: ExpoNotifications.Notification) => void)[];
 let responses: ((response: ExpoNotifications.NotificationResponse) => void)[];
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A fresh copy of the module, as at the start of a process. */
 function load(os: 'android' | 'ios'): void {

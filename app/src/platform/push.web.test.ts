@@ -1,6 +1,7 @@
 import * as messaging from 'firebase/messaging';
 
 import { config, type AppConfig } from '@/config';
+import { settle } from '@/testing/settle';
 import type { PushContract, PushMessage } from './push_contract';
 import * as web from './push.web';
 
@@ -34,7 +35,6 @@ class FakeNotification {
 }
 
 const serviceWorker = new EventTarget();
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeAll(() => {
   Object.assign(globalThis, { Notification: FakeNotification });
