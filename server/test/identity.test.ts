@@ -11,7 +11,14 @@ import {
 } from '../src/identity.ts';
 import { deleteAccount, disableAccount, newAccount, PROJECT_ID } from './support/emulator.ts';
 import { spawnServer, storeServerEnv } from './support/process.ts';
-import { EMAIL_ENDPOINTS, postTo, registration, ROOT_CODE, startServer } from './support/server.ts';
+import {
+  EMAIL_ENDPOINTS,
+  postTo,
+  register,
+  registration,
+  ROOT_CODE,
+  startServer,
+} from './support/server.ts';
 import { sqliteKind } from './support/stores.ts';
 
 /** A token check that counts its calls; tokens "bad-*" fail, the rest expire at `expiresAt`. */
@@ -149,13 +156,7 @@ describe('a Firebase user disabled or deleted', () => {
     const [disabled, deleted] = await Promise.all([newAccount('disabled'), newAccount('deleted')]);
     try {
       for (const account of [disabled, deleted]) {
-        const registered = await postTo(
-          server.url,
-          '/api/register.php',
-          registration(account.email, ROOT_CODE),
-          account.idToken,
-        );
-        assert.equal(registered.status, 200, registered.text);
+        await register(server.url, account);
         const body = { email: account.email };
         assert.equal(
           (await postTo(server.url, '/api/dashboard.php', body, account.idToken)).status,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { type Account, EMULATOR_HOST, newAccount } from './support/emulator.ts';
 import { failedStart, serverEnv, spawnServer, storeServerEnv } from './support/process.ts';
-import { postTo, registration, ROOT_CODE } from './support/server.ts';
+import { postTo, register, registration } from './support/server.ts';
 import { storeKinds, tempDir } from './support/stores.ts';
 
 describe('the server process', () => {
@@ -109,13 +109,7 @@ for (const kind of await storeKinds()) {
         const server = await spawnServer(env);
         const users = await Promise.all(Array.from({ length: 30 }, () => newAccount('drain')));
         for (const user of users) {
-          const reply = await postTo(
-            server.url,
-            '/api/register.php',
-            registration(user.email, ROOT_CODE),
-            user.idToken,
-          );
-          assert.equal(reply.status, 200, reply.text);
+          await register(server.url, user);
         }
         // A client that never finishes its request must not hold the stop past the limit.
         const { hostname, port } = new URL(server.url);

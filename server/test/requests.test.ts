@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Store } from '../src/store/store.ts';
 import { type Account, anonymousToken, craftedToken, newAccount } from './support/emulator.ts';
-import { registration, ROOT_CODE, type RunningServer, startServer } from './support/server.ts';
+import {
+  register,
+  registration,
+  ROOT_CODE,
+  type RunningServer,
+  startServer,
+} from './support/server.ts';
 import { badInputCases } from './support/bad_input_cases.ts';
 import { storeKinds } from './support/stores.ts';
 
@@ -52,12 +58,7 @@ for (const kind of await storeKinds()) {
         newAccount('other'),
         anonymousToken(),
       ]);
-      const reply = await server.post(
-        '/api/register.php',
-        registration(user.email, ROOT_CODE),
-        user.idToken,
-      );
-      assert.equal(reply.status, 200);
+      await register(server.url, user);
     });
     after(async () => {
       await server.close();
