@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { randomInt, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomInt, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { DAILY_INTERVAL_MS } from '../src/handlers.ts';
 import type { Store } from '../src/store/store.ts';
@@ -12,7 +12,7 @@ import {
   verifiedAccount,
   verify,
 } from './support/emulator.ts';
-import { readableIn, totals } from './support/database_contents.ts';
+import { keptAddresses, readableIn, totals } from './support/database_contents.ts';
 import {
   EMAIL_ENDPOINTS,
   register,
@@ -537,6 +537,66 @@ for (const kind of await storeKinds()) {
         more: false,
       });
       assert.equal((await post(sponsor, '/api/sponsors.php')).text, '1');
+    });
+
+    test('an address earns its sponsor shares through one account only, however often it is deleted and registered again', async () => {
+      const sponsor = await verifiedAccount('farm-sponsor');
+      await register(server.url, sponsor);
+      let farmer = await verifiedAccount('farm-referral');
+      for (let round = 1; round <= 3; round++) {
+        await register(server.url, farmer, sponsor.email);
+        assert.equal(await claim(server, farmer, '/api/firsttokens.php'), 'success');
+        assert.equal(await claim(server, farmer, '/api/claimtokens.php'), 'success');
+        // Each new account has its own grants; only the first one's earned the sponsor anything.
+        assert.equal(await balance(store, farmer), 1100);
+        assert.equal(await balance(store, sponsor), 550, `round ${round}`);
+        await remove(farmer);
+        await deleteAccount(farmer);
+        farmer = await verify(await accountWithEmail(farmer.email));
+      }
+
+      const other = await verifiedAccount('farm-other');
+      await register(server.url, other, sponsor.email);
+      assert.equal(await claim(server, other, '/api/firsttokens.php'), 'success');
+      assert.equal(await balance(store, sponsor), 1050);
+      const rows = (await post(sponsor, '/api/history.php')).json as {
+        entries: { kind: string; amount: number }[];
+      };
+      assert.deepEqual(
+        rows.entries.filter((entry) => entry.kind === 'referral').map((entry) => entry.amount),
+        [500, 50, 500],
+      );
+
+      // What is kept is the address's HMAC under the database's own key, never the address or a
+      // plain hash of it, and the key outlasts a restart.
+      const { key, hashes } = await keptAddresses(kind);
+      const keyed = createHmac('sha256', key).update(farmer.email).digest();
+      const plain = createHash('sha256').update(farmer.email).digest();
+      assert.equal(hashes.filter((hash) => hash.equals(keyed)).length, 1);
+      assert.deepEqual(await readableIn(kind, [farmer.email, plain, plain.toString('hex')]), []);
+      await (await kind.reopen()).close();
+      assert.ok((await keptAddresses(kind)).key.equals(key));
+    });
+
+    test('a returning address earns its sponsor the bonus when no account under it paid one', async () => {
+      const sponsor = await verifiedAccount('return-sponsor');
+      await register(server.url, sponsor);
+      // Deleted before any grant, and registered under a root code with its grants claimed.
+      for (const [code, claims] of [
+        [sponsor.email, []],
+        [ROOT_CODE, ['/api/firsttokens.php', '/api/claimtokens.php']],
+      ] as const) {
+        const first = await verifiedAccount('returning');
+        await register(server.url, first, code);
+        for (const path of claims) assert.equal(await claim(server, first, path), 'success');
+        await remove(first);
+        await deleteAccount(first);
+        const again = await verify(await accountWithEmail(first.email));
+        await register(server.url, again, sponsor.email);
+        const before = await balance(store, sponsor);
+        assert.equal(await claim(server, again, '/api/firsttokens.php'), 'success');
+        assert.equal(await balance(store, sponsor), before! + 500, code);
+      }
     });
 
     test('a retry answers "Deleted" again, deletion follows the uid, and another sign-in\'s account stays', async () => {

@@ -1,5 +1,6 @@
 import DataLoader from 'dataloader';
 import pg from 'pg';
+import { type AddressHasher, addressHasher } from './address_hash.ts';
 import { migratePostgres } from './schema.ts';
 import {
   type BalanceMismatch,
@@ -62,6 +63,15 @@ const ACCOUNT_COLUMNS = `id, email, uid, firstname, phone, sponsor, sponsor_id, 
  */
 type Statement = { name: string; text: string };
 
+/**
+ * The sponsor a grant credits: none when no bonus is asked for ($hmac null), or when the address
+ * belonged to a removed account that already paid a sponsor (see removeAccount). Part of the
+ * grant's own statement, so the check costs no round trip.
+ */
+const bonusSponsor = (hmac: string) => `CASE WHEN ${hmac}::bytea IS NOT NULL AND NOT EXISTS
+    (SELECT 1 FROM bonus_paid_addresses WHERE address_hmac = ${hmac}::bytea) THEN sponsor_id END
+  AS bonus_sponsor_id`;
+
 const STATEMENTS = {
   findUsers: {
     name: 'find-users',
@@ -85,7 +95,8 @@ const STATEMENTS = {
     name: 'grant-welcome',
     text: `UPDATE accounts SET tokens = tokens + $1, welcome_claimed = TRUE,
              email_verified = email_verified OR $4
-           WHERE email = $2 AND uid = $3 AND NOT welcome_claimed RETURNING id, sponsor_id`,
+           WHERE email = $2 AND uid = $3 AND NOT welcome_claimed
+           RETURNING id, ${bonusSponsor('$5')}`,
   },
   grantDaily: {
     name: 'grant-daily',
@@ -96,7 +107,7 @@ const STATEMENTS = {
              email_verified = email_verified OR $7
            WHERE email = $3 AND uid = $4
              AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= $5)
-           RETURNING id, sponsor_id`,
+           RETURNING id, ${bonusSponsor('$8')}`,
   },
   insertGrant: {
     name: 'insert-grant',
@@ -134,7 +145,8 @@ function unavailable(error: unknown): never {
   throw error;
 }
 
-type GrantedRow = { id: string; sponsor_id: string | null };
+/** What a grant's update returns: the account, and the sponsor to credit (null for none). */
+type GrantedRow = { id: string; bonus_sponsor_id: string | null };
 
 type ClaimStateRow = {
   email: string;
@@ -159,7 +171,10 @@ export class PostgresStore implements Store {
   private vacuumAgain = false;
   private closing = false;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly addressHash: AddressHasher,
+  ) {}
 
   /**
    * The account reads of every request that arrives in one turn of the event loop go to
@@ -216,14 +231,13 @@ export class PostgresStore implements Store {
     });
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => undefined);
-    const store = new PostgresStore(pool);
     try {
-      await store.transaction((client) => migratePostgres(client));
+      const key = await PostgresStore.transactionOn(pool, (client) => migratePostgres(client));
+      return new PostgresStore(pool, addressHasher(key));
     } catch (error) {
       await pool.end();
       throw error;
     }
-    return store;
   }
 
   private async query<R extends pg.QueryResultRow>(
@@ -239,10 +253,17 @@ export class PostgresStore implements Store {
     }
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return PostgresStore.transactionOn(this.pool, work);
+  }
+
+  private static async transactionOn<T>(
+    pool: pg.Pool,
+    work: (client: pg.PoolClient) => Promise<T>,
+  ): Promise<T> {
     let client: pg.PoolClient;
     try {
-      client = await this.pool.connect();
+      client = await pool.connect();
     } catch (error) {
       return unavailable(error);
     }
@@ -285,15 +306,20 @@ export class PostgresStore implements Store {
       ...STATEMENTS.insertGrant,
       values: [granted.id, kind, request.amount, request.now],
     });
-    if (request.sponsorBonus <= 0 || granted.sponsor_id === null) return;
+    if (request.sponsorBonus <= 0 || granted.bonus_sponsor_id === null) return;
     await client.query({
       ...STATEMENTS.creditSponsor,
-      values: [request.sponsorBonus, granted.sponsor_id],
+      values: [request.sponsorBonus, granted.bonus_sponsor_id],
     });
     await client.query({
       ...STATEMENTS.insertBonus,
-      values: [granted.sponsor_id, request.sponsorBonus, request.now, granted.id],
+      values: [granted.bonus_sponsor_id, request.sponsorBonus, request.now, granted.id],
     });
+  }
+
+  /** The address's hash when the grant would pay a bonus; null skips the lookup. */
+  private bonusHmac(request: GrantRequest): Buffer | null {
+    return request.sponsorBonus > 0 ? this.addressHash(request.email) : null;
   }
 
   /** Why a conditional grant matched no row, read in the same transaction. */
@@ -402,7 +428,13 @@ export class PostgresStore implements Store {
     return this.transaction(async (client) => {
       const granted = await client.query<GrantedRow>({
         ...STATEMENTS.grantWelcome,
-        values: [request.amount, request.email, request.uid, request.emailVerified],
+        values: [
+          request.amount,
+          request.email,
+          request.uid,
+          request.emailVerified,
+          this.bonusHmac(request),
+        ],
       });
       const row = granted.rows[0];
       if (row === undefined) return this.refusal(client, request, 'already-claimed');
@@ -431,6 +463,7 @@ export class PostgresStore implements Store {
           request.now - request.intervalMs,
           request.streakGapMs,
           request.emailVerified,
+          this.bonusHmac(request),
         ],
       });
       const row = granted.rows[0];
@@ -530,19 +563,30 @@ export class PostgresStore implements Store {
 
   async removeAccount(uid: string): Promise<boolean> {
     const removed = await this.transaction(async (client) => {
-      const account = await client.query<{ id: string }>(
-        `WITH removed AS (
-           UPDATE accounts SET email = NULL, uid = NULL, firstname = '', phone = '', sponsor = '',
-             sponsor_id = NULL
-           WHERE uid = $1 RETURNING id
-         ), forgotten AS (
-           DELETE FROM sponsor_misses WHERE uid = $1 RETURNING uid
-         )
-         SELECT id FROM removed`,
+      // The row lock first, so that a grant in progress has committed its ledger rows before the
+      // next statement takes its snapshot, and a grant that comes later finds no address.
+      const found = await client.query<{ id: string; email: string | null }>(
+        `WITH forgotten AS (DELETE FROM sponsor_misses WHERE uid = $1)
+         SELECT id, email FROM accounts WHERE uid = $1 FOR UPDATE`,
         [uid],
       );
-      const id = account.rows[0]?.id;
-      if (id === undefined) return false;
+      const account = found.rows[0];
+      if (account === undefined) return false;
+      const { id } = account;
+      // An address whose account paid its sponsor anything pays no sponsor again, however often
+      // it is deleted and registered anew (a new account's own grants are paid as usual).
+      await client.query(
+        `WITH kept AS (
+           INSERT INTO bonus_paid_addresses (address_hmac)
+           SELECT $2::bytea WHERE $2::bytea IS NOT NULL
+             AND EXISTS (SELECT 1 FROM ledger_entries WHERE source_id = $1)
+           ON CONFLICT DO NOTHING
+         )
+         UPDATE accounts SET email = NULL, uid = NULL, firstname = '', phone = '', sponsor = '',
+           sponsor_id = NULL
+         WHERE id = $1`,
+        [id, account.email === null ? null : this.addressHash(account.email)],
+      );
       // A statement of its own, so its snapshot includes a referral whose registration held the
       // row until just now; the referrals stay, without the sponsor code that was the address.
       await client.query(

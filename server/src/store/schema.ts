@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import { STREAK_GAP_MS } from '../claim_schedule.ts';
+import { ADDRESS_KEY_BYTES, newAddressKey } from './address_hash.ts';
 import { StoreError } from './store.ts';
 import { streakBackfill } from './streak_backfill.ts';
 
@@ -10,6 +11,11 @@ import { streakBackfill } from './streak_backfill.ts';
  * Accounts are keyed by their own id, so that the sponsor relation and the ledger hold however the
  * email changes; the owning Firebase uid is unique, so one sign-in has at most one account. Email and
  * uid may be null for an account whose personal data was removed.
+ *
+ * `bonus_paid_addresses` holds, for each removed account whose grants paid its sponsor a share,
+ * the keyed hash of its address (see address_hash.ts), so that a new account under the same address
+ * pays no sponsor again; `address_key` holds that hash's key, one row made once per database.
+ * Bonus rows are indexed by their source so that a removal can tell whether the account paid any.
  */
 const SQLITE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -37,11 +43,20 @@ CREATE TABLE IF NOT EXISTS ledger_entries (
   source_id INTEGER REFERENCES accounts (id)
 );
 CREATE INDEX IF NOT EXISTS ledger_entries_account ON ledger_entries (account_id, id);
+CREATE INDEX IF NOT EXISTS ledger_entries_source ON ledger_entries (source_id)
+  WHERE source_id IS NOT NULL;
 CREATE TABLE IF NOT EXISTS sponsor_misses (
   uid TEXT PRIMARY KEY,
   window_start INTEGER NOT NULL,
   count INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS address_key (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  key BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bonus_paid_addresses (
+  address_hmac BLOB PRIMARY KEY
+) WITHOUT ROWID;
 `;
 
 /**
@@ -102,13 +117,27 @@ function hasSqliteTable(db: Database.Database, name: string): boolean {
   );
 }
 
-/** Creates the schema, or brings a database of the first version up to it, in one transaction. */
-export function migrateSqlite(db: Database.Database): void {
+function checkedKey(key: unknown): Buffer {
+  if (!Buffer.isBuffer(key) || key.length !== ADDRESS_KEY_BYTES) {
+    throw new StoreError('the address key in the database is missing or malformed');
+  }
+  return key;
+}
+
+/**
+ * Creates the schema, or brings a database of the first version up to it, in one transaction;
+ * returns the database's address key, made in the same transaction when there is none yet.
+ */
+export function migrateSqlite(db: Database.Database): Buffer {
   // IMMEDIATE: processes starting together on one file take turns.
-  db.transaction(() => {
+  const migrate = db.transaction(() => {
     const fromV1 = hasSqliteTable(db, 'users') && !hasSqliteTable(db, 'accounts');
     db.exec(SQLITE_SCHEMA);
-    if (!fromV1) return;
+    db.prepare('INSERT INTO address_key (id, key) VALUES (1, ?) ON CONFLICT DO NOTHING').run(
+      newAddressKey(),
+    );
+    const key = checkedKey(db.prepare('SELECT key FROM address_key').pluck().get());
+    if (!fromV1) return key;
     addLaterSqliteColumns(db);
     const before = JSON.stringify(db.prepare(SUMMARY_V1).get());
     db.exec(SQLITE_FROM_EMAIL_KEYS);
@@ -117,7 +146,9 @@ export function migrateSqlite(db: Database.Database): void {
       throw new StoreError(`migration left different totals (${before} before, ${after} after)`);
     }
     db.exec('DROP TABLE ledger; DROP TABLE users;');
-  }).immediate();
+    return key;
+  });
+  return migrate.immediate();
 }
 
 /** Any number of server instances may start at once: the advisory lock lets one migrate at a time. */
@@ -149,10 +180,19 @@ CREATE TABLE IF NOT EXISTS ledger_entries (
   source_id BIGINT REFERENCES accounts (id)
 );
 CREATE INDEX IF NOT EXISTS ledger_entries_account ON ledger_entries (account_id, id);
+CREATE INDEX IF NOT EXISTS ledger_entries_source ON ledger_entries (source_id)
+  WHERE source_id IS NOT NULL;
 CREATE TABLE IF NOT EXISTS sponsor_misses (
   uid TEXT PRIMARY KEY,
   window_start BIGINT NOT NULL,
   count INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS address_key (
+  id SMALLINT PRIMARY KEY CHECK (id = 1),
+  key BYTEA NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bonus_paid_addresses (
+  address_hmac BYTEA PRIMARY KEY
 );
 `;
 
@@ -197,13 +237,21 @@ async function hasPostgresTable(client: pg.PoolClient, name: string): Promise<bo
   return (result.rows[0] as { present: boolean }).present;
 }
 
-/** Creates the schema, or brings a database of the first version up to it, inside the caller's transaction. */
-export async function migratePostgres(client: pg.PoolClient): Promise<void> {
+/**
+ * Creates the schema, or brings a database of the first version up to it, inside the caller's
+ * transaction; returns the database's address key, made there when there is none yet.
+ */
+export async function migratePostgres(client: pg.PoolClient): Promise<Buffer> {
   await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
   const fromV1 =
     (await hasPostgresTable(client, 'users')) && !(await hasPostgresTable(client, 'accounts'));
   await client.query(POSTGRES_SCHEMA);
-  if (!fromV1) return;
+  await client.query('INSERT INTO address_key (id, key) VALUES (1, $1) ON CONFLICT DO NOTHING', [
+    newAddressKey(),
+  ]);
+  const stored = await client.query<{ key: unknown }>('SELECT key FROM address_key');
+  const key = checkedKey(stored.rows[0]?.key);
+  if (!fromV1) return key;
   await addLaterPostgresColumns(client);
   const before = JSON.stringify((await client.query(SUMMARY_V1)).rows[0]);
   await client.query(POSTGRES_FROM_EMAIL_KEYS);
@@ -212,4 +260,5 @@ export async function migratePostgres(client: pg.PoolClient): Promise<void> {
     throw new StoreError(`migration left different totals (${before} before, ${after} after)`);
   }
   await client.query('DROP TABLE ledger; DROP TABLE users;');
+  return key;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { type AddressHasher, addressHasher } from './address_hash.ts';
 import { migrateSqlite } from './schema.ts';
 import {
   type BalanceMismatch,
@@ -61,6 +62,20 @@ function toUser(row: AccountRow): UserRecord {
   };
 }
 
+/** What a grant's update returns: the account, and the sponsor to credit (null for none). */
+interface GrantedRow {
+  id: number;
+  bonus_sponsor_id: number | null;
+}
+
+/**
+ * The sponsor a grant credits: none when no bonus is asked for (@hmac null), or when the address
+ * belonged to a removed account that already paid a sponsor (see removeAccount).
+ */
+const BONUS_SPONSOR = `CASE WHEN @hmac IS NOT NULL AND NOT EXISTS
+    (SELECT 1 FROM bonus_paid_addresses WHERE address_hmac = @hmac) THEN sponsor_id END
+  AS bonus_sponsor_id`;
+
 function prepare(db: Database.Database) {
   return {
     // Only while the sponsor's account still has its email: a sponsor deleted since it was looked
@@ -88,12 +103,13 @@ function prepare(db: Database.Database) {
       'SELECT COUNT(*) AS n FROM accounts WHERE sponsor_id = ?',
     ),
     grantWelcome: db.prepare<
-      [number, number, string, string],
-      { id: number; sponsor_id: number | null }
+      { amount: number; verified: number; email: string; uid: string; hmac: Buffer | null },
+      GrantedRow
     >(
-      `UPDATE accounts SET tokens = tokens + ?, welcome_claimed = 1,
-         email_verified = max(email_verified, ?)
-       WHERE email = ? AND uid = ? AND welcome_claimed = 0 RETURNING id, sponsor_id`,
+      `UPDATE accounts SET tokens = tokens + @amount, welcome_claimed = 1,
+         email_verified = max(email_verified, @verified)
+       WHERE email = @email AND uid = @uid AND welcome_claimed = 0
+       RETURNING id, ${BONUS_SPONSOR}`,
     ),
     // SET reads the row as it was, so the streak is judged against the previous claim's time.
     grantDaily: db.prepare<
@@ -105,8 +121,9 @@ function prepare(db: Database.Database) {
         uid: string;
         latest: number;
         gap: number;
+        hmac: Buffer | null;
       },
-      { id: number; sponsor_id: number | null }
+      GrantedRow
     >(
       `UPDATE accounts SET tokens = tokens + @amount, last_daily_claim_at = @now,
          streak = CASE WHEN last_daily_claim_at IS NOT NULL AND @now - last_daily_claim_at <= @gap
@@ -114,7 +131,7 @@ function prepare(db: Database.Database) {
          email_verified = max(email_verified, @verified)
        WHERE email = @email AND uid = @uid
          AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= @latest)
-       RETURNING id, sponsor_id`,
+       RETURNING id, ${BONUS_SPONSOR}`,
     ),
     markVerified: db.prepare<[number]>(
       'UPDATE accounts SET email_verified = 1 WHERE id = ? AND email_verified = 0',
@@ -155,7 +172,14 @@ function prepare(db: Database.Database) {
       [string],
       { uid: string | null; welcome_claimed: number; last_daily_claim_at: number | null }
     >('SELECT uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = ?'),
-    ownedBy: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE uid = ?'),
+    ownedBy: db.prepare<[string], { id: number; email: string | null }>(
+      'SELECT id, email FROM accounts WHERE uid = ?',
+    ),
+    keepPaidAddress: db.prepare<{ hmac: Buffer; id: number }>(
+      `INSERT INTO bonus_paid_addresses (address_hmac)
+       SELECT @hmac WHERE EXISTS (SELECT 1 FROM ledger_entries WHERE source_id = @id)
+       ON CONFLICT DO NOTHING`,
+    ),
     // The referrals stay; their sponsor code was the removed account's email.
     releaseReferrals: db.prepare<[number]>(
       "UPDATE accounts SET sponsor = '', sponsor_id = NULL WHERE sponsor_id = ?",
@@ -216,6 +240,7 @@ export class SqliteStore implements Store {
   private readonly welcomeTx: (request: GrantRequest) => GrantOutcome;
   private readonly dailyTx: (request: DailyGrantRequest) => GrantOutcome;
   private readonly removeTx: (uid: string) => boolean;
+  private readonly addressHash: AddressHasher;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -228,7 +253,7 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     // Removed personal data is overwritten with zeros in the file, not only unlinked from the tree.
     this.db.pragma('secure_delete = ON');
-    migrateSqlite(this.db);
+    this.addressHash = addressHasher(migrateSqlite(this.db));
     this.statements = prepare(this.db);
     this.welcomeTx = this.immediate((request: GrantRequest) => this.welcome(request));
     this.dailyTx = this.immediate((request: DailyGrantRequest) => this.daily(request));
@@ -236,17 +261,13 @@ export class SqliteStore implements Store {
   }
 
   /** Ledger rows and the sponsor's bonus ride in the same transaction as the grant itself. */
-  private recordGrant(
-    granted: { id: number; sponsor_id: number | null },
-    kind: 'welcome' | 'daily',
-    request: GrantRequest,
-  ): void {
+  private recordGrant(granted: GrantedRow, kind: 'welcome' | 'daily', request: GrantRequest): void {
     const s = this.statements;
     s.insertLedger.run(granted.id, kind, request.amount, request.now, null);
-    if (request.sponsorBonus <= 0 || granted.sponsor_id === null) return;
-    s.credit.run(request.sponsorBonus, granted.sponsor_id);
+    if (request.sponsorBonus <= 0 || granted.bonus_sponsor_id === null) return;
+    s.credit.run(request.sponsorBonus, granted.bonus_sponsor_id);
     s.insertLedger.run(
-      granted.sponsor_id,
+      granted.bonus_sponsor_id,
       'referral_bonus',
       request.sponsorBonus,
       request.now,
@@ -262,13 +283,19 @@ export class SqliteStore implements Store {
     return owner.uid === request.uid ? refused : 'not-owner';
   }
 
+  /** The address's hash when the grant would pay a bonus; null skips the lookup. */
+  private bonusHmac(request: GrantRequest): Buffer | null {
+    return request.sponsorBonus > 0 ? this.addressHash(request.email) : null;
+  }
+
   private welcome(request: GrantRequest): GrantOutcome {
-    const granted = this.statements.grantWelcome.get(
-      request.amount,
-      request.emailVerified ? 1 : 0,
-      request.email,
-      request.uid,
-    );
+    const granted = this.statements.grantWelcome.get({
+      amount: request.amount,
+      verified: request.emailVerified ? 1 : 0,
+      email: request.email,
+      uid: request.uid,
+      hmac: this.bonusHmac(request),
+    });
     if (granted === undefined) return this.refusal(request, 'already-claimed');
     this.recordGrant(granted, 'welcome', request);
     return 'granted';
@@ -283,6 +310,7 @@ export class SqliteStore implements Store {
       uid: request.uid,
       latest: request.now - request.intervalMs,
       gap: request.streakGapMs,
+      hmac: this.bonusHmac(request),
     });
     if (granted === undefined) return this.refusal(request, 'too-soon');
     this.recordGrant(granted, 'daily', request);
@@ -293,6 +321,11 @@ export class SqliteStore implements Store {
     const s = this.statements;
     const account = s.ownedBy.get(uid);
     if (account === undefined) return false;
+    // An address whose account paid its sponsor anything pays no sponsor again, however often it
+    // is deleted and registered anew (a new account's own grants are paid as usual).
+    if (account.email !== null) {
+      s.keepPaidAddress.run({ hmac: this.addressHash(account.email), id: account.id });
+    }
     s.releaseReferrals.run(account.id);
     s.removePersonalData.run(account.id);
     s.forgetMisses.run(uid);

@@ -7,9 +7,12 @@ import type { StoreKind } from './stores.ts';
  * Which of `needles` can still be read from the store's data. SQLite: the raw bytes of the
  * database file and its WAL, free pages and old page images included. PostgreSQL: every row of
  * every table, as text (its files keep dead row versions until the space is reused, which
- * PostgreSQL does not overwrite on demand).
+ * PostgreSQL does not overwrite on demand), where bytes read as their hex form.
  */
-export async function readableIn(kind: StoreKind, needles: string[]): Promise<string[]> {
+export async function readableIn<N extends string | Buffer>(
+  kind: StoreKind,
+  needles: N[],
+): Promise<N[]> {
   const url = kind.databaseUrl();
   if (kind.name === 'sqlite') {
     const file = url.slice('sqlite:'.length);
@@ -30,10 +33,40 @@ export async function readableIn(kind: StoreKind, needles: string[]): Promise<st
       const rows = await client.query<{ row: string }>(`SELECT t::text AS row FROM ${name} t`);
       texts.push(...rows.rows.map((r) => r.row));
     }
-    return needles.filter((needle) => texts.some((text) => text.includes(needle)));
+    return needles.filter((needle) => {
+      const text = typeof needle === 'string' ? needle : needle.toString('hex');
+      return texts.some((row) => row.includes(text));
+    });
   } finally {
     await client.end();
   }
+}
+
+/** Runs one read on the store's database, from outside the store. */
+async function read(kind: StoreKind, sql: string): Promise<Record<string, unknown>[]> {
+  const url = kind.databaseUrl();
+  if (kind.name === 'sqlite') {
+    const db = new Database(url.slice('sqlite:'.length), { readonly: true });
+    try {
+      return db.prepare(sql).all() as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database's address key and the address hashes kept after deletions. */
+export async function keptAddresses(kind: StoreKind): Promise<{ key: Buffer; hashes: Buffer[] }> {
+  const [row] = await read(kind, 'SELECT key FROM address_key');
+  const hashes = await read(kind, 'SELECT address_hmac FROM bonus_paid_addresses');
+  return { key: row?.key as Buffer, hashes: hashes.map((hash) => hash.address_hmac as Buffer) };
 }
 
 export interface Totals {
@@ -50,24 +83,7 @@ export async function totals(kind: StoreKind): Promise<Totals> {
     (SELECT COALESCE(SUM(tokens), 0) FROM accounts) AS tokens,
     (SELECT COUNT(*) FROM ledger_entries) AS entries,
     (SELECT COALESCE(SUM(amount), 0) FROM ledger_entries) AS amount`;
-  const url = kind.databaseUrl();
-  let row: Record<string, unknown>;
-  if (kind.name === 'sqlite') {
-    const db = new Database(url.slice('sqlite:'.length), { readonly: true });
-    try {
-      row = db.prepare(sql).get() as Record<string, unknown>;
-    } finally {
-      db.close();
-    }
-  } else {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      row = (await client.query(sql)).rows[0] as Record<string, unknown>;
-    } finally {
-      await client.end();
-    }
-  }
+  const [row = {}] = await read(kind, sql);
   return {
     accounts: Number(row.accounts),
     tokens: Number(row.tokens),
