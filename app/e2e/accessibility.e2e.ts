@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { createRegisteredUser } from './support/accounts';
 import { openApp, screenshot, signInThroughUi, visible } from './support/app';
+import { contrastOf } from './support/contrast';
 import { expect, expectAccessible, FAILED_REQUEST, test } from './support/fixtures';
 import { breakBackend } from './support/network';
 
@@ -112,6 +113,10 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('status')).toHaveText(
       'Email Sent. Please verify your email and Login Again :)',
     );
+    // The waiting button takes no presses, and its countdown still reads (axe skips disabled controls).
+    await expect(visible(page, 'resend-button')).toBeDisabled();
+    await expect(visible(page, 'resend-button-text')).toHaveText(/^Resend in \d+ s$/);
+    expect(await contrastOf(visible(page, 'resend-button-text'))).toBeGreaterThanOrEqual(4.5);
     await expectAccessible(page, 'the dashboard with a toast');
 
     await page.getByRole('tab', { name: 'Profile' }).filter({ visible: true }).click();

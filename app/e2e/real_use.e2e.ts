@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { createRegisteredUser, uniqueEmail, verifyEmail } from './support/accounts';
 import { openApp, pressBackKey, screenshot, signInThroughUi, visible } from './support/app';
+import { contrastOf } from './support/contrast';
 import { e2eEnv } from './support/env';
 import { expect, FAILED_REQUEST, test } from './support/fixtures';
 import { breakBackend, countPosts, holdBackend } from './support/network';
@@ -55,6 +56,10 @@ test.describe('busy buttons', () => {
     await expect(visible(page, 'claim-daily')).toBeDisabled();
     await expect(visible(page, 'claim-daily').getByRole('progressbar')).toBeVisible();
     await screenshot(page, 'claim-busy');
+    // Busy, it keeps its colours: a spinner that stands out (3:1) beside a label that reads (4.5:1).
+    const spinner = visible(page, 'claim-daily').getByRole('progressbar');
+    expect(await contrastOf(spinner, 'border')).toBeGreaterThanOrEqual(3);
+    expect(await contrastOf(visible(page, 'claim-daily-text'))).toBeGreaterThanOrEqual(4.5);
     await visible(page, 'claim-daily').click({ force: true });
     await visible(page, 'claim-daily').dblclick({ force: true });
     daily.release();
@@ -94,6 +99,12 @@ test.describe('busy buttons', () => {
     await page.getByTestId('registration-button').click();
     await expect.poll(record.posts).toBe(1);
     await expect(page.getByTestId('registration-button')).toBeDisabled();
+    // The wide buttons' labels are large and bold, for which 3:1 reads.
+    const spinner = page.getByTestId('registration-button').getByRole('progressbar');
+    expect(await contrastOf(spinner, 'border')).toBeGreaterThanOrEqual(3);
+    expect(await contrastOf(page.getByTestId('registration-button-text'))).toBeGreaterThanOrEqual(
+      3,
+    );
     await page.getByTestId('registration-button').click({ force: true });
     record.release();
     await expect(page.getByTestId('home-screen')).toBeVisible();

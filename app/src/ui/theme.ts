@@ -30,6 +30,11 @@ export const Colors = {
   grey: '#9E9E9E',
   /** The nearest grey that reaches 4.5:1 on white (4.54:1; grey is 2.68:1), for small text. */
   greyInk: '#767676',
+  /**
+   * Shade 700 of the grey palette: the label of a light button that is waiting (6.19:1 on white,
+   * 5.49:1 under the tint the pointer lays over it).
+   */
+  waitingInk: '#616161',
   /** Black at 87 % opacity: the dividers under the settings card. */
   black87: 'rgba(0, 0, 0, 0.87)',
   /** The alert dialog's success and information colours, and the veil behind it. */

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { BusyButton } from './busy_button';
 import { Colors, FontSizes, Sizes } from './theme';
 
 type Props = {
@@ -14,21 +14,20 @@ type Props = {
 /** The screen-wide light red action button of the sign-in and registration screens. */
 export function WideButton({ label, onPress, busy = false, testID }: Props) {
   return (
-    <Button
+    <BusyButton
       mode="elevated"
       elevation={Sizes.buttonElevation}
       buttonColor={Colors.lightRed}
       textColor={Colors.white}
       onPress={onPress}
-      loading={busy}
-      disabled={busy}
+      busy={busy}
       style={styles.button}
       contentStyle={styles.content}
       labelStyle={styles.label}
       testID={testID}
     >
       {label}
-    </Button>
+    </BusyButton>
   );
 }
 

@@ -4,12 +4,12 @@
  */
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { BackendError, Endpoints, isStatusWord, postEmailOnly, type EndpointPath } from '@/backend';
 import { debugLog } from '@/log';
 import { pushPage, type RootNavigation } from '@/navigation';
 import type { AlertRequest } from '@/ui/alert_dialog';
+import { BusyButton } from '@/ui/busy_button';
 import { useSingleFlight } from '@/ui/single_flight';
 import { Colors, FontSizes } from '@/ui/theme';
 
@@ -96,21 +96,20 @@ type ClaimButtonProps = { label: string; claim: () => Promise<void>; testID: str
 function ClaimButton({ label, claim, testID }: ClaimButtonProps) {
   const flight = useSingleFlight();
   return (
-    <Button
+    <BusyButton
       mode="elevated"
       elevation={3}
       buttonColor={Colors.deepOrangeInk}
       textColor={Colors.white}
       onPress={() => flight.run(claim)}
-      loading={flight.busy}
-      disabled={flight.busy}
+      busy={flight.busy}
       style={styles.button}
       contentStyle={styles.content}
       labelStyle={styles.label}
       testID={testID}
     >
       {label}
-    </Button>
+    </BusyButton>
   );
 }
 

@@ -5,12 +5,12 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AuthError, sendVerificationEmail, type AuthUser } from '@/auth';
 import { debugLog } from '@/log';
 import { showToast } from '@/platform/toast';
 import { TOO_MANY_REQUESTS } from '@/ui/messages';
+import { BusyButton } from '@/ui/busy_button';
 import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors } from '@/ui/theme';
@@ -79,21 +79,21 @@ export function ResendButton({ user }: { user: AuthUser | null }) {
   }
 
   return (
-    <Button
+    <BusyButton
       mode="elevated"
       elevation={2}
       buttonColor={Colors.white}
       textColor={Colors.deepOrangeInk}
       compact
       onPress={() => flight.run(press)}
-      disabled={sending || waiting}
-      loading={sending}
+      busy={sending}
+      disabled={waiting}
       labelStyle={styles.label}
       accessibilityState={{ disabled: sending || waiting, busy: sending }}
       testID="resend-button"
     >
       {resendLabel(seconds)}
-    </Button>
+    </BusyButton>
   );
 }
 

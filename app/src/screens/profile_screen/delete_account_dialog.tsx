@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { runDetached } from '@/log';
 import type { RootNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
+import { BusyButton } from '@/ui/busy_button';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, RedPalette } from '@/ui/theme';
 import {
@@ -115,18 +116,17 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
           >
             Cancel
           </Button>
-          <Button
+          <BusyButton
             mode="contained"
             buttonColor={DELETE_RED}
             textColor={Colors.white}
             onPress={() => runDetached(confirm())}
-            loading={busy}
-            disabled={busy}
+            busy={busy}
             accessibilityState={{ busy }}
             testID="delete-account-confirm"
           >
             Delete
-          </Button>
+          </BusyButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { currentUser } from '@/auth';
 import { config } from '@/config';
 import { shareText } from '@/platform/share';
 import { referralLink } from '@/referral_link';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
+import { BusyButton } from '@/ui/busy_button';
 import { HomeGradient } from '@/ui/gradients';
 import { useSingleFlight } from '@/ui/single_flight';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
@@ -56,20 +56,19 @@ export function Verify() {
       <ScrollView contentContainerStyle={brandLayout.content}>
         <BrandHeader title="ZELVO VORN" subtitle="Metaverse & Web 3.0" boldSubtitle={false} />
         <Text style={styles.sentence}>{INVITE_FRIENDS}</Text>
-        <Button
+        <BusyButton
           mode="elevated"
           elevation={Sizes.buttonElevation}
           buttonColor={Colors.greenInk}
           textColor={Colors.white}
           onPress={() => flight.run(socialShare)}
-          loading={flight.busy}
-          disabled={flight.busy}
+          busy={flight.busy}
           style={styles.button}
           labelStyle={styles.buttonLabel}
           testID="share-button"
         >
           Share
-        </Button>
+        </BusyButton>
         {email != null && <ReferralQr link={referralLink(config().storeLink, email)} />}
       </ScrollView>
     </HomeGradient>
