@@ -5,10 +5,11 @@ import { openApp, pressBackKey, screenshot, signInThroughUi, visible } from './s
 import { contrastOf } from './support/contrast';
 import { e2eEnv } from './support/env';
 import { expect, FAILED_REQUEST, test } from './support/fixtures';
-import { breakBackend, countPosts, holdBackend } from './support/network';
+import { answerBackend, breakBackend, countPosts, holdBackend } from './support/network';
 
 const NETWORK_FAILURE = 'Could not reach the server. Check your connection and try again.';
 const LOAD_FAILED = 'Could not load your details.';
+const UNREADABLE_REPLY = "The server's reply could not be read. Please try again.";
 
 async function signedIn(page: Page, options: Parameters<typeof createRegisteredUser>[0] = {}) {
   const user = await createRegisteredUser(options);
@@ -136,6 +137,41 @@ test.describe('failures said out loud', () => {
     await restoreAgain();
     await visible(page, 'claim-first').click();
     await expect(page.getByTestId('alert-title')).toHaveText('1000 Vorn Claimed');
+  });
+
+  test('a reply that reads but is not the expected one gives its reason, not the connection message', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const oddClaim: [string, string][] = [
+      ['{"message":"weird"}', 'weird'],
+      ['{"odd":1}', UNREADABLE_REPLY],
+      ['"already claimed"', 'already claimed'],
+      ['[]', UNREADABLE_REPLY],
+    ];
+    for (const [body, said] of oddClaim) {
+      const restore = await answerBackend(page, '/api/firsttokens.php', body);
+      await visible(page, 'claim-first').click();
+      await expect(page.getByTestId('toast')).toHaveText(said);
+      await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+      await restore();
+    }
+    await visible(page, 'claim-first').click();
+    await page.getByTestId('alert-button').click();
+    const restore = await answerBackend(page, '/api/claimtokens.php', '{"message":"weird"}');
+    await visible(page, 'claim-daily').click();
+    await expect(page.getByTestId('toast')).toHaveText('weird');
+    await restore();
+
+    // The list pages say the same in their failed view.
+    await answerBackend(page, '/api/history.php', '{"message":"weird"}');
+    await visible(page, 'history-button').click();
+    await expect(page.getByTestId('history-failed')).toContainText('weird');
+    await expect(page.getByTestId('history-failed')).not.toContainText(NETWORK_FAILURE);
+    await page.getByTestId('history-screen-back').click();
+    await answerBackend(page, '/api/referrals.php', '{"entries":[]}');
+    await visible(page, 'referrals-open').click();
+    await expect(page.getByTestId('referrals-failed')).toContainText(UNREADABLE_REPLY);
   });
 
   test('a dashboard that cannot load says so and Retry loads it; a slow one keeps the spinner', async ({

@@ -24,6 +24,16 @@ describe('failureMessage', () => {
       UNREADABLE_REPLY,
     ],
     ['undecodable bytes', new BackendError('undecodable', 'x', { status: 200 }), UNREADABLE_REPLY],
+    [
+      'a 200 that reads but gives its own reason',
+      new BackendError('wrong-shape', 'x', { status: 200, reason: 'weird' }),
+      'weird',
+    ],
+    [
+      'a 502 with a reason is still the server failing',
+      new BackendError('wrong-shape', 'x', { status: 502, reason: 'Bad gateway' }),
+      NETWORK_FAILURE,
+    ],
     ['nobody signed in', new BackendError('no-user', 'x'), SIGNED_OUT],
     ['the identity service offline', new AuthError('network-request-failed', 'x'), NETWORK_FAILURE],
     [

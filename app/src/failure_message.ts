@@ -16,13 +16,15 @@ export function isServerFailure(error: BackendError): boolean {
 
 /**
  * What the user is told when an action fails: the connection message for a network or server
- * failure, the specific reason where the failure has one, and a plain "went wrong" otherwise.
+ * failure only, the specific reason where the failure has one (a reply that reads but is not the
+ * expected one gives its own "message", or else says it could not be read), and a plain "went
+ * wrong" otherwise.
  */
 export function failureMessage(error: unknown): string {
   if (error instanceof BackendError) {
     if (isServerFailure(error)) return NETWORK_FAILURE;
     if (error.kind === 'no-user') return SIGNED_OUT;
-    return UNREADABLE_REPLY;
+    return error.reason ?? UNREADABLE_REPLY;
   }
   if (error instanceof ShareError) return error.message;
   if (error instanceof AuthError) {

@@ -69,3 +69,27 @@ export function countPosts(page: Page, part: string): () => number {
   });
   return () => count;
 }
+
+/**
+ * Answers the POSTs to a path with a reply of the server's making (`status`, JSON `body`) until
+ * the returned function is called: a reply that arrives whole and reads, but is not the expected one.
+ */
+export async function answerBackend(
+  page: Page,
+  path: string,
+  body: string,
+  status = 200,
+): Promise<() => Promise<void>> {
+  const pattern = `**${path}`;
+  const handler = async (route: Route) => {
+    const request = route.request();
+    if (request.method() !== 'POST') return route.continue();
+    return route.fulfill({
+      status,
+      headers: { ...corsHeaders(request), 'Content-Type': 'application/json' },
+      body,
+    });
+  };
+  await page.route(pattern, handler);
+  return () => page.unroute(pattern, handler);
+}

@@ -19,6 +19,8 @@ export type BackendErrorKind =
 export type BackendErrorContext = {
   path?: string;
   status?: number;
+  /** The reply's own words for what went wrong, when it gave them as text. */
+  reason?: string;
   cause?: unknown;
 };
 
@@ -26,6 +28,7 @@ export class BackendError extends Error {
   readonly kind: BackendErrorKind;
   readonly path?: string;
   readonly status?: number;
+  readonly reason?: string;
 
   constructor(kind: BackendErrorKind, message: string, context: BackendErrorContext = {}) {
     const where = [
@@ -39,11 +42,17 @@ export class BackendError extends Error {
     this.kind = kind;
     if (context.path !== undefined) this.path = context.path;
     if (context.status !== undefined) this.status = context.status;
+    if (context.reason !== undefined) this.reason = context.reason;
   }
 }
 
 /** The same failure, told where it happened: the endpoint and, once a reply came, its status. */
 export function inExchange(error: BackendError, path: string, status?: number): BackendError {
   if (error.path !== undefined) return error;
-  return new BackendError(error.kind, error.message, { path, status, cause: error.cause });
+  return new BackendError(error.kind, error.message, {
+    path,
+    status,
+    reason: error.reason,
+    cause: error.cause,
+  });
 }

@@ -6,6 +6,7 @@ import type { JsonValue } from './json';
 import { postOptional } from './optional_exchange';
 import { readObject, type JsonObject } from './readers';
 import { emailOnlyRequest } from './requests';
+import { readReply } from './unexpected_reply';
 
 export type HistoryKind = 'welcome' | 'daily' | 'referral';
 
@@ -64,6 +65,5 @@ export function readHistoryPage(value: JsonValue): HistoryPage {
 /** One page: the newest entries, or those older than the entry `before`. */
 export async function fetchHistoryPage(before?: number): Promise<HistoryPage> {
   const body = before === undefined ? emailOnlyRequest() : { ...emailOnlyRequest(), before };
-  const { value } = await postOptional(Endpoints.history, body);
-  return readHistoryPage(value);
+  return readReply(Endpoints.history, await postOptional(Endpoints.history, body), readHistoryPage);
 }

@@ -36,3 +36,4 @@ export {
   type HistoryPage,
 } from './history';
 export { fetchReferrals, readReferrals, type Referral } from './referrals';
+export { replyReason, unexpectedReply } from './unexpected_reply';

@@ -6,6 +6,7 @@ import type { JsonValue } from './json';
 import { postOptional } from './optional_exchange';
 import { readObject } from './readers';
 import { emailOnlyRequest } from './requests';
+import { readReply } from './unexpected_reply';
 
 export type Referral = {
   /** "<first name> <initial>.": the backend never sends a referral's email or phone. */
@@ -40,6 +41,6 @@ export function readReferrals(value: JsonValue): Referral[] {
 }
 
 export async function fetchReferrals(): Promise<Referral[]> {
-  const { value } = await postOptional(Endpoints.referrals, emailOnlyRequest());
-  return readReferrals(value);
+  const reply = await postOptional(Endpoints.referrals, emailOnlyRequest());
+  return readReply(Endpoints.referrals, reply, readReferrals);
 }

@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BackendError, Endpoints, isStatusWord, postEmailOnly, type EndpointPath } from '@/backend';
+import { Endpoints, isStatusWord, postEmailOnly, unexpectedReply } from '@/backend';
 import { debugLog } from '@/log';
 import { pushPage, type RootNavigation } from '@/navigation';
 import type { AlertRequest } from '@/ui/alert_dialog';
@@ -52,31 +52,22 @@ function showIfShown(context: DashboardContext, alert: AlertRequest): void {
   }
 }
 
-/**
- * A 5xx that carries none of the words a claim is answered with is the server failing, not
- * answering: the claim button's caller says so (any other unexpected word still shows nothing).
- */
-function failedOnServer(path: EndpointPath, status: number): void {
-  if (status >= 500) {
-    throw new BackendError('network', `The server failed to answer the claim`, { path, status });
-  }
-}
-
 /** The one-time welcome grant. */
 export async function claimWelcomeGrant(context: DashboardContext): Promise<void> {
-  const { status, value } = await postEmailOnly(Endpoints.firstTokens);
-  if (isStatusWord(value, 'success')) {
+  const reply = await postEmailOnly(Endpoints.firstTokens);
+  if (isStatusWord(reply.value, 'success')) {
     showIfShown(context, grantedAlert(context, '1000 Vorn Claimed', 'top'));
     debugLog('Done');
   } else {
     debugLog('Error');
-    failedOnServer(Endpoints.firstTokens, status);
+    throw unexpectedReply(Endpoints.firstTokens, reply);
   }
 }
 
 /** The daily claim; the 24-hour rule lives in the backend. */
 export async function claimDaily(context: DashboardContext): Promise<void> {
-  const { status, value } = await postEmailOnly(Endpoints.claimTokens);
+  const reply = await postEmailOnly(Endpoints.claimTokens);
+  const { value } = reply;
   const answered = isStatusWord(value, 'wait') || isStatusWord(value, 'success');
   if (isStatusWord(value, 'wait')) {
     showIfShown(context, WAIT_ALERT);
@@ -84,7 +75,7 @@ export async function claimDaily(context: DashboardContext): Promise<void> {
     showIfShown(context, grantedAlert(context, 'Vorn Claimed', 'center'));
   }
   debugLog(value);
-  if (!answered) failedOnServer(Endpoints.claimTokens, status);
+  if (!answered) throw unexpectedReply(Endpoints.claimTokens, reply);
 }
 
 type ClaimButtonProps = { label: string; claim: () => Promise<void>; testID: string };
