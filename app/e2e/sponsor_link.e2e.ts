@@ -1,5 +1,5 @@
 import { createRegisteredUser, uniqueEmail } from './support/accounts';
-import { screenshot, signInThroughUi } from './support/app';
+import { pressBackKey, screenshot, signInThroughUi } from './support/app';
 import { e2eEnv } from './support/env';
 import { expect, test } from './support/fixtures';
 
@@ -38,6 +38,22 @@ test.describe('a link with a sponsor code', () => {
     await expect(field).toHaveValue('ZELVO-ROOT');
     await page.getByTestId('registration-back').click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('once used, the code leaves the address: back and a reload start at sign-in', async ({
+    page,
+  }) => {
+    const base = e2eEnv().baseURL;
+    await page.goto(`${base}/?utm_source=mail&sponsor=someone%40example.com&x=a%20b#top`);
+    const field = page.getByTestId('registration-sponsor');
+    await expect(field).toHaveValue('someone@example.com', { timeout: 15_000 });
+    await expect.poll(() => page.url()).toBe(`${base}/?utm_source=mail&x=a%20b#top`);
+    await pressBackKey(page);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(page.url()).toBe(`${base}/?utm_source=mail&x=a%20b#top`);
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('registration-screen')).toHaveCount(0);
   });
 
   test('a signed-in user goes home as usual', async ({ page }) => {

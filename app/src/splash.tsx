@@ -3,14 +3,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { authReady, currentUser } from './auth';
 import { runDetached } from './log';
-import {
-  replaceTop,
-  resetToRegistration,
-  useRootNavigation,
-  type RootNavigation,
-} from './navigation';
+import { replaceTop, useRootNavigation, type RootNavigation } from './navigation';
 import { splashWaitMs } from './platform/splash_clock';
-import { startupSponsorCode } from './startup_sponsor';
+import { openRegistrationWithSponsor, startupSponsorCode } from './startup_sponsor';
 import { paperSettings, splashTheme } from './ui/paper_theme';
 import { SplashView } from './ui/splash_view';
 import { Timings } from './ui/theme';
@@ -49,7 +44,7 @@ async function routeBySignInState(
   }
   const sponsor = await within(sponsorLookup, SPONSOR_GRACE_MS, null);
   if (sponsor === null) replaceTop(navigation, 'LoginScreen');
-  else resetToRegistration(navigation, sponsor);
+  else openRegistrationWithSponsor(navigation, sponsor);
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 import { debugLog, formatLogValue } from './log';
 import { rootNavigation, resetToRegistration, type RootNavigation } from './navigation';
+import { dropFromAddress } from './platform/address_bar';
 import { initialAppLink, onAppLink } from './platform/app_link';
 import { installReferrerAvailable, readInstallReferrer } from './platform/install_referrer';
 import { readBoolean, writeBoolean } from './platform/preferences';
@@ -37,6 +38,15 @@ export async function startupSponsorCode(): Promise<string | null> {
 }
 
 /**
+ * Opens registration above sign-in with the code filled in. The code has then been used: on the
+ * web it leaves the address, so that a reload starts as a plain visit would.
+ */
+export function openRegistrationWithSponsor(navigation: RootNavigation, sponsor: string): void {
+  resetToRegistration(navigation, sponsor);
+  dropFromAddress('sponsor');
+}
+
+/**
  * A referral link that reaches the running app opens registration with its code for a signed-out
  * user. While the splash still shows, its own routing takes the link into account instead.
  */
@@ -46,6 +56,6 @@ export function routeAppLinks(navigation: RootNavigation = rootNavigation as Roo
     if (sponsor === null || currentUser() !== null) return;
     if (!rootNavigation.isReady() || rootNavigation.getCurrentRoute()?.name === 'MyHomePage')
       return;
-    resetToRegistration(navigation, sponsor);
+    openRegistrationWithSponsor(navigation, sponsor);
   });
 }
