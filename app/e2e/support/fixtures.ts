@@ -1,14 +1,15 @@
 /**
  * The `test` every journey uses: besides Playwright's own fixtures it watches the page for console
- * errors and unhandled rejections, and fails the journey when one appeared. A journey that breaks
- * the network on purpose names the browser's own lines it expects with `allowConsoleErrors`.
+ * errors and warnings and for unhandled rejections, and fails the journey when one appeared. A
+ * journey that breaks the network on purpose names the browser's own lines it expects with
+ * `allowConsoleErrors`.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 
 /** What a journey may tell the watch: console errors it provokes on purpose. */
 export type ProblemWatch = {
-  /** Console errors matching these are expected (the browser's own lines for a broken network). */
+  /** Console lines matching these are expected (the browser's own lines for a broken network). */
   allowConsoleErrors: (...patterns: RegExp[]) => void;
 };
 
@@ -19,9 +20,10 @@ export const test = base.extend<{ problems: ProblemWatch }>({
       const seen: string[] = [];
       const watch = (page: Page) => {
         page.on('console', (message) => {
-          if (message.type() !== 'error') return;
+          const type = message.type();
+          if (type !== 'error' && type !== 'warning') return;
           const text = message.text();
-          if (!allowed.some((pattern) => pattern.test(text))) seen.push(`console error: ${text}`);
+          if (!allowed.some((pattern) => pattern.test(text))) seen.push(`console ${type}: ${text}`);
         });
         page.on('pageerror', (error) => seen.push(`uncaught: ${error.message}`));
       };
@@ -36,7 +38,7 @@ export const test = base.extend<{ problems: ProblemWatch }>({
       };
       await use({ allowConsoleErrors: (...patterns) => allowed.push(...patterns) });
       browser.newContext = newContext;
-      expect(seen, 'console errors or uncaught errors during the journey').toEqual([]);
+      expect(seen, 'console errors, warnings or uncaught errors during the journey').toEqual([]);
     },
     { auto: true },
   ],
