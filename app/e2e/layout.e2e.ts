@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { createRegisteredUser, uniqueEmail } from './support/accounts';
-import { openApp, screenshot, signInThroughUi, visible } from './support/app';
+import { openApp, screenshot, signInThroughUi, untilStill, visible } from './support/app';
 import { expect, REFUSED_REQUEST, test } from './support/fixtures';
 
 const COLUMN = 560;
@@ -107,11 +107,14 @@ for (const size of SIZES) {
       await visible(page, 'tab-profile').click();
       await expect(visible(page, 'profile')).toBeVisible();
       await expectInColumn(page, visible(page, 'logout'));
+      // The bar's raised circle glides to the chosen tab; the picture is of where it comes to rest.
+      await untilStill(visible(page, 'curved-navigation-bar-raised'));
       await screenshot(page, `layout-${size.name}-profile`);
 
       await visible(page, 'tab-share').click();
       await expect(visible(page, 'verify')).toBeVisible();
       await expect(page.getByRole('status')).toHaveCount(0, { timeout: 5000 });
+      await untilStill(visible(page, 'curved-navigation-bar-raised'));
       await screenshot(page, `layout-${size.name}-share`);
     });
   });
