@@ -45,8 +45,12 @@ function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyR
   return reply.code(status).header('content-type', JSON_TYPE).send(JSON.stringify(value));
 }
 
+const PLAIN_PATH = /^[\x21-\x3e\x40-\x7e]{0,200}$/;
+
 /** Keeps log lines to one printable line whatever a client puts in the path. */
 function loggablePath(url: string): string {
+  // The app's own paths: printable, no query, short; nothing to cut or replace.
+  if (PLAIN_PATH.test(url)) return url;
   const path = url.split('?', 1)[0] ?? '';
   return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
 }

@@ -29,3 +29,19 @@ export function currentStreak(history: ClaimHistory, now: number): number {
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
+
+/**
+ * isoTime for readings of one clock: the requests of one millisecond (dozens under load) share
+ * the text instead of each formatting it again.
+ */
+export function clockIso(): (ms: number) => string {
+  let lastMs = Number.NaN;
+  let lastText = '';
+  return (ms) => {
+    if (ms !== lastMs) {
+      lastText = isoTime(ms);
+      lastMs = ms;
+    }
+    return lastText;
+  };
+}

@@ -7,6 +7,7 @@ import {
 } from './errors.ts';
 import type { Identity } from './identity.ts';
 import {
+  clockIso,
   currentStreak,
   DAILY_INTERVAL_MS,
   isoTime,
@@ -153,6 +154,8 @@ export async function register(
   return { message: 'Registered' };
 }
 
+const serverTimeIso = clockIso();
+
 export async function dashboard(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
   const now = ctx.now();
   const user = await ownAccount(ctx, identity, body);
@@ -164,7 +167,7 @@ export async function dashboard(ctx: HandlerContext, identity: Identity, body: E
     firstname: user.firstname,
     // Added members: an app that knows only the ones above never reads them.
     nextclaim: nextClaimIso(user, now),
-    servertime: isoTime(now),
+    servertime: serverTimeIso(now),
     streak: currentStreak(user, now),
   };
 }

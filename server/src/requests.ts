@@ -20,7 +20,8 @@ function text(member: string, maxChars: number, { required = false } = {}) {
       `"${member}" is not valid Unicode (an unpaired surrogate)`,
     )
     .refine(
-      (value) => [...value].length <= maxChars,
+      // Code points never outnumber UTF-16 units, so most texts are settled without counting.
+      (value) => value.length <= maxChars || [...value].length <= maxChars,
       `"${member}" is longer than ${maxChars} characters`,
     );
 }

@@ -19,21 +19,29 @@ import {
   type UserRecord,
 } from './store.ts';
 
-interface AccountRow {
-  id: number;
-  email: string | null;
-  uid: string | null;
-  firstname: string;
-  phone: string;
-  sponsor: string;
-  sponsor_id: number | null;
-  tokens: number;
-  welcome_claimed: number;
-  last_daily_claim_at: number | null;
-  streak: number;
-  email_verified: number;
-  created_at: number;
-}
+/**
+ * An account as read: a row of ACCOUNT_COLUMNS in that order. Rows come back as arrays, not
+ * objects: better-sqlite3 builds an object member by member, which was a third of a dashboard
+ * read's time.
+ */
+type AccountRow = [
+  id: number,
+  email: string | null,
+  uid: string | null,
+  firstname: string,
+  phone: string,
+  sponsor: string,
+  sponsorId: number | null,
+  tokens: number,
+  welcomeClaimed: number,
+  lastDailyClaimAt: number | null,
+  streak: number,
+  emailVerified: number,
+  createdAt: number,
+];
+
+const ACCOUNT_COLUMNS = `id, email, uid, firstname, phone, sponsor, sponsor_id, tokens,
+  welcome_claimed, last_daily_claim_at, streak, email_verified, created_at`;
 
 interface LedgerDbRow {
   id: number;
@@ -46,19 +54,19 @@ interface LedgerDbRow {
 
 function toUser(row: AccountRow): UserRecord {
   return {
-    id: row.id,
-    email: row.email ?? '',
-    uid: row.uid,
-    firstname: row.firstname,
-    phone: row.phone,
-    sponsor: row.sponsor,
-    sponsorId: row.sponsor_id,
-    tokens: row.tokens,
-    welcomeClaimed: row.welcome_claimed !== 0,
-    lastDailyClaimAt: row.last_daily_claim_at,
-    streak: row.streak,
-    emailVerified: row.email_verified !== 0,
-    createdAt: row.created_at,
+    id: row[0],
+    email: row[1] ?? '',
+    uid: row[2],
+    firstname: row[3],
+    phone: row[4],
+    sponsor: row[5],
+    sponsorId: row[6],
+    tokens: row[7],
+    welcomeClaimed: row[8] !== 0,
+    lastDailyClaimAt: row[9],
+    streak: row[10],
+    emailVerified: row[11] !== 0,
+    createdAt: row[12],
   };
 }
 
@@ -91,10 +99,14 @@ function prepare(db: Database.Database) {
     sponsorPresent: db.prepare<[number], { one: number }>(
       'SELECT 1 AS one FROM accounts WHERE id = ? AND email IS NOT NULL',
     ),
-    findUser: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
-    findRegistered: db.prepare<[string, string], AccountRow>(
-      'SELECT * FROM accounts WHERE email = ? OR uid = ? LIMIT 1',
-    ),
+    findUser: db
+      .prepare<[string], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ?`)
+      .raw(true),
+    findRegistered: db
+      .prepare<[string, string], AccountRow>(
+        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ? OR uid = ? LIMIT 1`,
+      )
+      .raw(true),
     bindUid: db.prepare<[string, number, string]>(
       `UPDATE accounts SET uid = ? WHERE id = ? AND uid IS NULL
        AND NOT EXISTS (SELECT 1 FROM accounts WHERE uid = ?)`,
