@@ -95,11 +95,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.maxConnections = limits.maxConnections;
   app.decorateRequest('identity', null);
 
-  await app.register(cors, {
-    origin: [...options.corsOrigins],
-    methods: ['POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+  // @fastify/cors answers the preflights, in a context of its own that holds only its OPTIONS
+  // route: on every other request its hook cost as much as the whole identity check. Those get
+  // what it gave them, from the hook below: Vary: Origin always, and the origin back when allowed.
+  await app.register(async (preflights) => {
+    await preflights.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['POST'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  });
+  const corsOrigins = new Set(options.corsOrigins);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.method !== 'OPTIONS') {
+      reply.header('vary', 'Origin');
+      const origin = request.headers.origin;
+      if (origin !== undefined && corsOrigins.has(origin)) {
+        reply.header('access-control-allow-origin', origin);
+      }
+    }
+    done();
   });
 
   // The app labels its JSON as text/plain; both labels get the same strict parse.
@@ -155,10 +171,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((request, reply) => sendJson(reply, 404, { message: 'Not found' }));
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log(
       `${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+    done();
   });
 
   // Identity comes first, so a stranger's body is never parsed.

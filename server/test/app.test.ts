@@ -198,6 +198,108 @@ for (const kind of await storeKinds()) {
       });
       assert.equal(foreign.headers.get('access-control-allow-origin'), null);
     });
+
+    const preflightHeaders = {
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': 'Content-Type, Authorization',
+      'access-control-max-age': '600',
+    };
+    const corsCases: {
+      what: string;
+      method: string;
+      path: string;
+      headers: Record<string, string>;
+      status: number;
+      expected: Record<string, string | null>;
+    }[] = [
+      {
+        what: 'a POST without Origin',
+        method: 'POST',
+        path: '/api/dashboard.php',
+        headers: {},
+        status: 401,
+        expected: { vary: 'Origin', 'access-control-allow-origin': null },
+      },
+      {
+        what: 'a POST from the web origin, refused',
+        method: 'POST',
+        path: '/api/dashboard.php',
+        headers: { origin: WEB_ORIGIN },
+        status: 401,
+        expected: { vary: 'Origin', 'access-control-allow-origin': WEB_ORIGIN },
+      },
+      {
+        what: 'a POST from another origin',
+        method: 'POST',
+        path: '/api/dashboard.php',
+        headers: { origin: 'http://evil.example' },
+        status: 401,
+        expected: { vary: 'Origin', 'access-control-allow-origin': null },
+      },
+      {
+        what: 'a GET from the web origin',
+        method: 'GET',
+        path: '/healthz',
+        headers: { origin: WEB_ORIGIN },
+        status: 200,
+        expected: { vary: 'Origin', 'access-control-allow-origin': WEB_ORIGIN },
+      },
+      {
+        what: 'an unknown path from the web origin',
+        method: 'POST',
+        path: '/api/nothing.php',
+        headers: { origin: WEB_ORIGIN },
+        status: 404,
+        expected: { vary: 'Origin', 'access-control-allow-origin': WEB_ORIGIN },
+      },
+      {
+        what: 'a preflight from the web origin',
+        method: 'OPTIONS',
+        path: '/api/claimtokens.php',
+        headers: { origin: WEB_ORIGIN, 'access-control-request-method': 'POST' },
+        status: 204,
+        expected: {
+          vary: 'Origin',
+          'access-control-allow-origin': WEB_ORIGIN,
+          ...preflightHeaders,
+          'content-length': '0',
+        },
+      },
+      {
+        what: 'a preflight from another origin',
+        method: 'OPTIONS',
+        path: '/api/claimtokens.php',
+        headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+        status: 204,
+        expected: { vary: 'Origin', 'access-control-allow-origin': null, ...preflightHeaders },
+      },
+      {
+        what: 'a preflight without its request method',
+        method: 'OPTIONS',
+        path: '/api/claimtokens.php',
+        headers: { origin: WEB_ORIGIN },
+        status: 400,
+        expected: { 'access-control-allow-methods': null },
+      },
+      {
+        what: 'an OPTIONS without Origin',
+        method: 'OPTIONS',
+        path: '/api/claimtokens.php',
+        headers: { 'access-control-request-method': 'POST' },
+        status: 400,
+        expected: { 'access-control-allow-origin': null, 'access-control-allow-methods': null },
+      },
+    ];
+    for (const { what, method, path, headers, status, expected } of corsCases) {
+      test(`CORS headers: ${what}`, async () => {
+        const reply = await fetch(`${server.url}${path}`, { method, headers });
+        assert.equal(reply.status, status);
+        for (const [name, value] of Object.entries(expected)) {
+          assert.equal(reply.headers.get(name), value, name);
+        }
+        if (status === 400) assert.equal(await reply.text(), 'Invalid Preflight Request');
+      });
+    }
   });
 }
 
