@@ -5,6 +5,7 @@ import { authReady, currentUser } from './auth';
 import { runDetached } from './log';
 import { replaceTop, useRootNavigation, type RootNavigation } from './navigation';
 import { splashWaitMs } from './platform/splash_clock';
+import { warmUpSignIn } from './sign_in_warm_up';
 import { openRegistrationWithSponsor, startupSponsorCode } from './startup_sponsor';
 import { paperSettings, splashTheme } from './ui/paper_theme';
 import { SplashView } from './ui/splash_view';
@@ -62,6 +63,9 @@ export function Splash() {
       await routeBySignInState(navigation, sponsorLookup);
     });
   }, [navigation]);
+  // Readies the sign-in screen's code meanwhile; the routing above neither waits for it nor
+  // depends on it.
+  useEffect(() => warmUpSignIn(splashWaitMs(Timings.splashDelayMs)), []);
   return (
     <PaperProvider theme={splashTheme} settings={paperSettings}>
       <SplashScreen />

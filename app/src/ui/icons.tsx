@@ -16,6 +16,14 @@ const MaterialIcons = createIconSet(
 
 export type IconName = keyof typeof glyphs;
 
+/**
+ * Starts loading the icon font ahead of the first icon. An icon otherwise registers and waits for
+ * its font when it mounts, in the middle of drawing the screen that holds it.
+ */
+export function loadIconFont(): Promise<void> {
+  return MaterialIcons.loadFont();
+}
+
 type Props = { name: IconName; size: number; color: string; testID?: string };
 
 /**
