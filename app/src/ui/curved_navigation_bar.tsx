@@ -7,10 +7,10 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { Icon, type IconName } from './icons';
 import { Colors, Sizes, Timings } from './theme';
+import { VectorPicture } from './vector_picture';
 
 export type NavItem = { icon: IconName; label: string; testID: string };
 
@@ -100,16 +100,15 @@ export function CurvedNavigationBar({
       testID="curved-navigation-bar"
     >
       {width > 0 && (
-        <Svg
-          width={width}
-          height={height}
-          style={[styles.bar, { top: BUTTON / 2 }]}
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <Path d={barPath(width, height, centreOf(shownPosition), slot)} fill={color} />
-        </Svg>
+        <View style={[styles.bar, { top: BUTTON / 2 }]}>
+          <VectorPicture
+            width={width}
+            height={height}
+            viewBox={`0 0 ${width} ${height}`}
+            shapes={[{ d: barPath(width, height, centreOf(shownPosition), slot), fill: color }]}
+            testID="curved-navigation-bar-shape"
+          />
+        </View>
       )}
       {width > 0 && selected && (
         <Animated.View
