@@ -1,4 +1,4 @@
-import { MIMEType } from 'whatwg-mimetype';
+import MIMEType from 'whatwg-mimetype/lib/mime-type.js';
 
 import { errorMessage } from '@/error_message';
 import { BackendError } from './errors';
