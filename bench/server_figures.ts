@@ -41,6 +41,10 @@ import { freePort, spawnLogged, waitForPort } from './processes';
 import { lostRow, row, type Row } from './report';
 
 const BUDGET = {
+  /**
+   * Requests per second against the echo, for SQLite only: PostgreSQL's figure is the database's
+   * round trip more than the server's, so it is shown for reference beside its p99 budget.
+   */
   rpsRatio: 0.5,
   p99Ms: 10,
   /** Dashboard requests per second of 4 workers against 1. */
@@ -190,17 +194,19 @@ function loadRows(
   endpoint: Endpoint,
   summary: Summary,
   echo: Measured,
+  rpsBudgeted: boolean,
 ): boolean {
   const rpsRatio = summary.rps.median / echo.rps;
   const clean = summary.non2xx === 0 && summary.errors === 0;
+  const rpsWithin = rpsRatio >= BUDGET.rpsRatio && clean;
   rows.push(
     row(
       `${endpoint.name} rps, ${run}`,
       rpsText(summary),
       `echo: ${echo.rps.toFixed(0)} req/s`,
       rpsRatio,
-      `≥ ${BUDGET.rpsRatio.toFixed(2)}×`,
-      rpsRatio >= BUDGET.rpsRatio && clean,
+      rpsBudgeted ? `≥ ${BUDGET.rpsRatio.toFixed(2)}×` : 'for reference',
+      rpsBudgeted ? rpsWithin : clean ? null : false,
     ),
     row(
       `${endpoint.name} p99, ${run}`,
@@ -211,7 +217,7 @@ function loadRows(
       summary.p99Ms.median <= BUDGET.p99Ms,
     ),
   );
-  return rpsRatio >= BUDGET.rpsRatio && summary.p99Ms.median <= BUDGET.p99Ms && clean;
+  return (rpsWithin || !rpsBudgeted) && summary.p99Ms.median <= BUDGET.p99Ms && clean;
 }
 
 /** One line of the "where the time goes" table: the medians over the runs of one figure. */
@@ -499,7 +505,9 @@ export async function serverFigures(
           `${run.name}: ${endpoint.name} ${rpsText(summary)}, p99 ${p99Text(summary)} ` +
             `(echo ${echoRun.rps.toFixed(0)} req/s)`,
         );
-        within = loadRows(results.rows, run.name, endpoint, summary, echoRun) && within;
+        within =
+          loadRows(results.rows, run.name, endpoint, summary, echoRun, !run.store.postgres) &&
+          within;
         costs.push(costLine(run.name, endpoint, summary));
         statements.push(...statementLines(run.name, endpoint, summary));
       }
