@@ -4,6 +4,9 @@ module.exports = {
   // jest-expo's environment, plus Node's own fetch for the tests that talk to local servers.
   testEnvironment: '<rootDir>/src/testing/node_fetch_environment.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A screen test's first render loads its whole module graph; on a machine busy with builds that
+  // alone passed jest's default of 5 s.
+  testTimeout: 20_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app.config.test.ts'],
   transform: {
     // @firebase/util imports the ESM file its postinstall writes.
