@@ -1,6 +1,6 @@
 /** "History": every change of the balance, newest first, a page of entries at a time. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { fetchHistoryPage, type HistoryEntry } from '@/backend';
@@ -9,6 +9,7 @@ import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useStillShown } from '@/ui/still_shown';
 import { column } from '@/ui/column';
 import { failedLoad, LIST_LOADING, LIST_READY, ListPageBody, type ListLoad } from '@/ui/list_page';
+import { RowList } from '@/ui/row_list';
 import { PageMessage, SubPage } from '@/ui/sub_page';
 import { Colors } from '@/ui/theme';
 import { EntryRow } from './entry_row';
@@ -131,14 +132,13 @@ export function HistoryScreen() {
         empty={history.entries.length === 0}
         onRetry={history.reload}
       >
-        <FlatList
-          data={history.entries}
-          keyExtractor={(entry) => String(entry.id)}
-          contentContainerStyle={column}
-          renderItem={({ item }) => <EntryRow entry={item} />}
+        <RowList
+          rows={history.entries}
+          keyOf={(entry) => String(entry.id)}
+          contentStyle={column}
+          renderRow={(entry) => <EntryRow entry={entry} />}
           onEndReached={history.moreFailed ? undefined : history.loadMore}
-          onEndReachedThreshold={0.5}
-          ListFooterComponent={<Footer history={history} />}
+          footer={<Footer history={history} />}
           testID="history-list"
         />
       </ListPageBody>

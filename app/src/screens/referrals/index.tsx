@@ -1,12 +1,12 @@
 /** "Your referrals": who registered with the user's sponsor code, and what each one earned. */
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList } from 'react-native';
 
 import { fetchReferrals, type Referral } from '@/backend';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useStillShown } from '@/ui/still_shown';
 import { column } from '@/ui/column';
 import { failedLoad, LIST_LOADING, LIST_READY, ListPageBody, type ListLoad } from '@/ui/list_page';
+import { RowList } from '@/ui/row_list';
 import { SubPage } from '@/ui/sub_page';
 import { ReferralRow } from './referral_row';
 
@@ -53,12 +53,12 @@ export function ReferralsScreen() {
         empty={referrals.length === 0}
         onRetry={reload}
       >
-        <FlatList
-          data={referrals}
+        <RowList
+          rows={referrals}
           // Names repeat ("Ana B." twice); the order of the reply is the only identity a row has.
-          keyExtractor={(_, at) => String(at)}
-          contentContainerStyle={column}
-          renderItem={({ item }) => <ReferralRow referral={item} />}
+          keyOf={(_, at) => String(at)}
+          contentStyle={column}
+          renderRow={(referral) => <ReferralRow referral={referral} />}
           testID="referrals-list"
         />
       </ListPageBody>
