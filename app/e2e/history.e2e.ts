@@ -36,6 +36,41 @@ test.describe('History', () => {
     await expect(page.getByTestId('dashboard-tokens').filter({ visible: true })).toHaveText('1600');
   });
 
+  test('the end of the list loads the older page, each entry once', async ({ page }) => {
+    test.setTimeout(120_000);
+    const sponsor = await createRegisteredUser({ firstname: 'Pat Paging' });
+    // One more referral bonus than a page holds.
+    for (let batch = 0; batch < 51; batch += 17) {
+      await Promise.all(
+        Array.from({ length: 17 }, async (_, i) => {
+          const referral = await createRegisteredUser({
+            firstname: `Ref${batch + i} Row`,
+            sponsor: sponsor.email,
+          });
+          await verifyEmail(referral.email, referral.idToken);
+          await claimAs(referral, 'firsttokens');
+        }),
+      );
+    }
+
+    await openApp(page);
+    await signInThroughUi(page, sponsor.email, sponsor.password);
+    await page.getByTestId('history-button').click();
+    const titles = page.getByTestId('history-entry-title');
+    await expect(titles).toHaveCount(50);
+    // react-native-web gives the scrolling element React Native's own scrollTo(y, x, animated).
+    await page.getByTestId('history-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect(titles).toHaveCount(51);
+    // Each bonus raised the balance by 500: distinct balances are distinct entries.
+    expect(new Set(await page.getByTestId('history-entry-balance').allTextContents()).size).toBe(
+      51,
+    );
+    await expect(page.getByTestId('history-entry-balance').last()).toHaveText('Balance 500');
+    await expect(page.getByTestId('history-entry-balance').first()).toHaveText('Balance 25500');
+  });
+
   test('a user without tokens reads "No tokens yet"', async ({ page }) => {
     const user = await createRegisteredUser();
     await openApp(page);

@@ -31,7 +31,12 @@ export function RowList<T>({
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    size.current.offset = event.nativeEvent.contentOffset.y;
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    size.current = {
+      content: contentSize.height,
+      view: layoutMeasurement.height,
+      offset: contentOffset.y,
+    };
     askIfNearEnd();
   };
 
