@@ -1,4 +1,5 @@
 /** Colours and sizes of the app, named once. ARGB values of the design are written as #RRGGBB. */
+import { Platform } from 'react-native';
 
 export const Colors = {
   white: '#FFFFFF',
@@ -46,6 +47,18 @@ export const Colors = {
   alertBackdrop: 'rgba(0, 0, 0, 0.54)',
   toastBackground: '#000000',
   toastText: '#FFFFFF',
+  /** Text on white in dialogs and list rows, and the other Material 3 tones the controls use. */
+  onSurface: '#1C1B1F',
+  onSurfaceVariant: '#49454F',
+  /** A text field's outline at rest, and a field's background in a dialog. */
+  outline: '#79747E',
+  fieldBackground: '#FFFBFE',
+  /** A field whose value was refused. */
+  error: '#B3261E',
+  /** The label of a light-backed button that takes no presses (onSurface at 38 %). */
+  disabledInk: 'rgba(28, 27, 31, 0.38)',
+  /** The veil behind a dialog. */
+  dialogBackdrop: 'rgba(50, 47, 55, 0.4)',
 } as const;
 
 /** The standard red palette, shades 50 to 900, for the app's light theme. */
@@ -74,8 +87,18 @@ export const Sizes = {
   /** The profile's cards, their rows and the thin lines between them. */
   cardElevation: 4,
   listIcon: 24,
+  /** The two sizes of the loading spinners. */
+  spinnerSmall: 24,
+  spinnerLarge: 48,
   dividerThickness: 0.6,
   profileTopGap: 50,
+} as const;
+
+/** Font families of the controls' texts (buttons, fields, dialogs, bar titles). */
+const CONTROL_FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+export const Fonts = {
+  regular: Platform.select({ web: CONTROL_FONT, ios: 'System', default: 'sans-serif' }),
+  medium: Platform.select({ web: CONTROL_FONT, ios: 'System', default: 'sans-serif-medium' }),
 } as const;
 
 /** Every font size of the app, named by what it sets; styles take theirs from here. */
@@ -86,7 +109,9 @@ export const FontSizes = {
   link: 25,
   /** The name above the profile's details. */
   name: 24,
-  /** Titles of the alert and of the start-up error; the referral count. */
+  /** A dialog's title. */
+  dialogTitle: 24,
+  /** Titles of the alert, of the start-up error and of a page's bar; the referral count. */
   heading: 22,
   /** Brand subtitles, the wide buttons' labels and the dashboard's heading. */
   subheading: 20,
@@ -98,6 +123,8 @@ export const FontSizes = {
   secondary: 15,
   /** Toasts, the tiles' subtitles and the sponsor code line. */
   caption: 14,
+  /** Buttons' own labels and a dialog's text, where the screen sets no size of its own. */
+  control: 14,
 } as const;
 
 /** How long things on the screen take, in milliseconds. */

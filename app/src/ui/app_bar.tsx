@@ -1,0 +1,78 @@
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { withAlpha } from './colour';
+import { Icon } from './icons';
+import { Colors, Fonts, FontSizes } from './theme';
+
+type Props = {
+  /** The page's name beside the back arrow; a bar without one holds the arrow alone. */
+  title?: string;
+  onBack: () => void;
+  backTestID: string;
+};
+
+const TINT = withAlpha(Colors.white, 0.12);
+const HOVER_TINT = withAlpha(Colors.white, 0.06);
+
+/** The deep orange bar at the top of a page: the back arrow and the page's title. */
+export function AppBar({ title, onBack, backTestID }: Props) {
+  const { top, left, right } = useSafeAreaInsets();
+  return (
+    <View style={[styles.root, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
+      <View style={styles.bar}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          android_ripple={{ color: TINT }}
+          style={(state) => [
+            styles.back,
+            Platform.OS === 'web' && (state as { hovered?: boolean }).hovered
+              ? { backgroundColor: HOVER_TINT }
+              : null,
+            Platform.OS !== 'android' && state.pressed ? { backgroundColor: TINT } : null,
+          ]}
+          testID={backTestID}
+        >
+          <Icon name="arrow-back" size={24} color={Colors.white} />
+        </Pressable>
+        {title !== undefined && (
+          <View style={styles.content} pointerEvents="box-none">
+            <Text
+              style={styles.title}
+              numberOfLines={1}
+              accessibilityRole="header"
+              testID="appbar-content-title-text"
+            >
+              {title}
+            </Text>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { backgroundColor: Colors.deepOrange },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  content: { flex: 1 },
+  title: {
+    color: Colors.white,
+    fontFamily: Fonts.regular,
+    fontSize: FontSizes.heading,
+    lineHeight: 28,
+    fontWeight: '700',
+    letterSpacing: 0,
+  },
+});
