@@ -3,7 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // Production exports keep only the exports that some module uses (Firebase's unused sign-in
-// methods, Paper's unused components): Expo's tree shaking, which needs the optimised graph. The
+// methods, unused parts of the other libraries): Expo's tree shaking, which needs the optimised graph. The
 // default transform already keeps import/export for it.
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
@@ -22,10 +22,6 @@ const publicSettings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(publicSettings).digest('hex')}`;
 
-// Paper falls back to the MaterialCommunityIcons font when no icon renderer is given. The app gives
-// one (ui/icons.tsx draws every icon with MaterialIcons), so the second font and its 181 KB glyph
-// map are left out of the bundle.
-const PAPER = `${path.sep}react-native-paper${path.sep}`;
 // react-native-web's Animated carries Animated.FlatList and Animated.SectionList, and with them the
 // whole virtualized-list family (about 19 KB gzip). Nothing in the app or its libraries draws a
 // list through Animated, so on the web those two members are left out.
@@ -34,12 +30,6 @@ const WEB_ANIMATED = ['react-native-web', 'dist', 'vendor', 'react-native', 'Ani
 );
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    context.originModulePath.includes(PAPER) &&
-    /(MaterialCommunityIcons|material-design-icons)$/.test(moduleName)
-  ) {
-    return { type: 'empty' };
-  }
   if (
     platform === 'web' &&
     context.originModulePath.includes(WEB_ANIMATED) &&

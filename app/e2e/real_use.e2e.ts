@@ -59,7 +59,7 @@ test.describe('busy buttons', () => {
     await screenshot(page, 'claim-busy');
     // Busy, it keeps its colours: a spinner that stands out (3:1) beside a label that reads (4.5:1).
     const spinner = visible(page, 'claim-daily').getByRole('progressbar');
-    expect(await contrastOf(spinner, 'border')).toBeGreaterThanOrEqual(3);
+    expect(await contrastOf(spinner, 'arc')).toBeGreaterThanOrEqual(3);
     expect(await contrastOf(visible(page, 'claim-daily-text'))).toBeGreaterThanOrEqual(4.5);
     await visible(page, 'claim-daily').click({ force: true });
     await visible(page, 'claim-daily').dblclick({ force: true });
@@ -102,7 +102,7 @@ test.describe('busy buttons', () => {
     await expect(page.getByTestId('registration-button')).toBeDisabled();
     // The wide buttons' labels are large and bold, for which 3:1 reads.
     const spinner = page.getByTestId('registration-button').getByRole('progressbar');
-    expect(await contrastOf(spinner, 'border')).toBeGreaterThanOrEqual(3);
+    expect(await contrastOf(spinner, 'arc')).toBeGreaterThanOrEqual(3);
     expect(await contrastOf(page.getByTestId('registration-button-text'))).toBeGreaterThanOrEqual(
       3,
     );

@@ -5,7 +5,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeAuthService } from './auth';
@@ -25,7 +24,6 @@ import { ReferralsScreen } from './screens/referrals';
 import { RegistrationScreen } from './screens/registration_screen';
 import { Splash } from './splash';
 import { routeAppLinks } from './startup_sponsor';
-import { appTheme, paperSettings } from './ui/paper_theme';
 import { StartupErrorView } from './ui/startup_error_view';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -37,19 +35,17 @@ export function MyApp() {
   useBackKey(rootNavigation);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <NavigationContainer ref={rootNavigation} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="MyHomePage" component={MyHomePage} />
-            <Stack.Screen name="LoginScreen" component={LoginScreen} />
-            <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
-            <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
-            <Stack.Screen name="ReferralsScreen" component={ReferralsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <ToastHost />
-      </PaperProvider>
+      <NavigationContainer ref={rootNavigation} documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="MyHomePage" component={MyHomePage} />
+          <Stack.Screen name="LoginScreen" component={LoginScreen} />
+          <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
+          <Stack.Screen name="HomeScreen" component={HomeScreen} />
+          <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
+          <Stack.Screen name="ReferralsScreen" component={ReferralsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
     </SafeAreaProvider>
   );
 }

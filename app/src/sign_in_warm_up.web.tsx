@@ -1,11 +1,9 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PaperProvider } from 'react-native-paper';
 
 import { BrandHeader } from './ui/brand_header';
 import { FormField } from './ui/form_field';
 import { loadIconFont } from './ui/icons';
-import { appTheme, paperSettings } from './ui/paper_theme';
 import { WideButton } from './ui/wide_button';
 
 /**
@@ -32,7 +30,7 @@ function drawControlsOffPage(): void {
   // A root cannot be taken down from inside its own drawing: right after it.
   const takeDown = () => void setTimeout(() => root.unmount(), 0);
   root.render(
-    <PaperProvider theme={appTheme} settings={paperSettings}>
+    <>
       <BrandHeader title="Zelvo" subtitle="Vorn" />
       <FormField
         hint="Email"
@@ -46,7 +44,7 @@ function drawControlsOffPage(): void {
       />
       <WideButton label="Login" onPress={ignore} testID="warm-up-button" />
       <Drawn then={takeDown} />
-    </PaperProvider>,
+    </>,
   );
 }
 

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { authReady, currentUser } from './auth';
 import { runDetached } from './log';
@@ -7,7 +6,6 @@ import { replaceTop, useRootNavigation, type RootNavigation } from './navigation
 import { splashWaitMs } from './platform/splash_clock';
 import { warmUpSignIn } from './sign_in_warm_up';
 import { openRegistrationWithSponsor, startupSponsorCode } from './startup_sponsor';
-import { paperSettings, splashTheme } from './ui/paper_theme';
 import { SplashView } from './ui/splash_view';
 import { Timings } from './ui/theme';
 
@@ -66,11 +64,7 @@ export function Splash() {
   // Readies the sign-in screen's code meanwhile; the routing above neither waits for it nor
   // depends on it.
   useEffect(() => warmUpSignIn(splashWaitMs(Timings.splashDelayMs)), []);
-  return (
-    <PaperProvider theme={splashTheme} settings={paperSettings}>
-      <SplashScreen />
-    </PaperProvider>
-  );
+  return <SplashScreen />;
 }
 
 /**

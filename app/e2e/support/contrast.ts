@@ -5,12 +5,12 @@
  */
 import type { Locator } from '@playwright/test';
 
-export type ContrastPart = 'text' | 'border';
+export type ContrastPart = 'text' | 'arc';
 
 /**
- * The contrast ratio (1 to 21) of the element's text colour, or of its first visible border
- * colour (a spinner's arc), against the backgrounds behind it. A background image stops the walk
- * (as if it were white): none of the measured buttons stands on one.
+ * The contrast ratio (1 to 21) of the element's text colour, or of a spinner's arc (its first
+ * visible border or solid SVG stroke), against the backgrounds behind it. A background image stops
+ * the walk (as if it were white): none of the measured buttons stands on one.
  */
 export function contrastOf(element: Locator, part: ContrastPart = 'text'): Promise<number> {
   return element.evaluate((start, measured) => {
@@ -44,6 +44,12 @@ export function contrastOf(element: Locator, part: ContrastPart = 'text'): Promi
         const colour = parse(style.borderTopColor);
         if (parseFloat(style.borderTopWidth) > 0 && colour[3] > 0) {
           foreground = colour;
+          break;
+        }
+        // A spinner drawn as an SVG arc: its solid stroke, not the faint full circle beneath it.
+        if (node instanceof SVGElement && style.stroke.startsWith('rgb')) {
+          if (parseFloat(style.opacity) < 1) continue;
+          foreground = parse(style.stroke);
           break;
         }
       }

@@ -20,6 +20,3 @@ export function useBackKey(navigation: RootNavigationRef): void {
     return () => window.removeEventListener('popstate', onPopState);
   }, [navigation]);
 }
-
-// Browsers have no hardware back key; their back button belongs to the page stack (above).
-export function useBackPress(_onBack: () => void): void {}

@@ -10,11 +10,6 @@ export type BackKeyContract = {
    * the hardware back key; the web build maps the browser's back button onto it.
    */
   useBackKey(navigation: RootNavigationRef): void;
-  /**
-   * While mounted, the hardware back key calls `onBack` instead of leaving the page (a modal view's
-   * way to close itself). Where there is no hardware back key it does nothing.
-   */
-  useBackPress(onBack: () => void): void;
 };
 
 export type BackKeyVariant = Implements<BackKeyContract, typeof import('./back_key')>;

@@ -6,10 +6,10 @@ import type { Implements } from '@/platform_contract';
 /** The keyboard a field asks for; the text itself is always kept exactly as typed. */
 export type Keyboard = 'email' | 'tel' | 'text';
 
-/** What Paper's text field needs to draw its input with the keyboard asked for. */
+/** What the app's text field (ui/text_field.tsx) needs to draw its input with the keyboard asked for. */
 export type KeyboardInput = {
   inputMode?: TextInputProps['inputMode'];
-  /** Paper's `render`: draws the platform input itself; absent where Paper's own will do. */
+  /** The field's `render`: draws the platform input itself; absent where its own will do. */
   render?: (props: TextInputProps) => ReactNode;
 };
 

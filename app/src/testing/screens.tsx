@@ -5,7 +5,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { createAccount, initializeAuthService, signIn } from '@/auth';
 import { LOCAL_DEFAULTS } from '@/config';
@@ -13,7 +12,6 @@ import { setLogSink } from '@/log';
 import { rootNavigation, type PageName, type RootStackParamList } from '@/navigation';
 import { initializeFirebase } from '@/platform/firebase';
 import { installRealFetch } from '@/testing/real_fetch';
-import { appTheme, paperSettings } from '@/ui/paper_theme';
 import { HistoryScreen } from '@/screens/history';
 import { HomeScreen } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
@@ -95,17 +93,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function renderApp(first: PageName, below: PageName[] = []) {
   const routes = [...below, first].map((name) => ({ name }));
   return render(
-    <PaperProvider theme={appTheme} settings={paperSettings}>
-      <NavigationContainer ref={rootNavigation} initialState={{ index: routes.length - 1, routes }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="LoginScreen" component={LoginScreen} />
-          <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
-          <Stack.Screen name="HomeScreen" component={HomeScreen} />
-          <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
-          <Stack.Screen name="ReferralsScreen" component={ReferralsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <NavigationContainer ref={rootNavigation} initialState={{ index: routes.length - 1, routes }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="LoginScreen" component={LoginScreen} />
+        <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
+        <Stack.Screen name="HomeScreen" component={HomeScreen} />
+        <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
+        <Stack.Screen name="ReferralsScreen" component={ReferralsScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }
 

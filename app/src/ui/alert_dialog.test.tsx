@@ -1,8 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-
 import { AlertStackView, useAlertStack, type AlertRequest } from './alert_dialog';
+import { Button } from './button';
 
 const WAIT: AlertRequest = {
   type: 'info',
@@ -25,7 +24,11 @@ function Harness({ request, onAfter }: { request: AlertRequest; onAfter?: () => 
   const stack = useAlertStack();
   return (
     <>
-      <Button testID="open" onPress={() => stack.show({ ...request, afterButton: onAfter })}>
+      <Button
+        textColor="#000000"
+        onPress={() => stack.show({ ...request, afterButton: onAfter })}
+        testID="open"
+      >
         open
       </Button>
       <AlertStackView stack={stack} visible />
@@ -34,11 +37,7 @@ function Harness({ request, onAfter }: { request: AlertRequest; onAfter?: () => 
 }
 
 function renderHarness(request: AlertRequest, onAfter?: () => void) {
-  return render(
-    <PaperProvider>
-      <Harness request={request} onAfter={onAfter} />
-    </PaperProvider>,
-  );
+  return render(<Harness request={request} onAfter={onAfter} />);
 }
 
 describe('AlertDialog', () => {
@@ -83,6 +82,18 @@ describe('AlertDialog', () => {
     expect(screen.getAllByTestId('alert-dialog')).toHaveLength(2);
     await fireEvent.press(screen.getAllByTestId('alert-close')[1]!);
     expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+  });
+
+  test.each([
+    ['with a close mark, closes it and skips the action', WAIT, 0],
+    ['without one, acts as its button', GRANTED, 1],
+  ] as const)('the back key on an alert %s', async (_, request, actions) => {
+    const after = jest.fn();
+    await renderHarness(request, after);
+    await fireEvent.press(screen.getByTestId('open'));
+    await fireEvent(screen.getByTestId('alert-modal'), 'requestClose');
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(after).toHaveBeenCalledTimes(actions);
   });
 
   test('it grows from nothing to full size over 400 ms', async () => {

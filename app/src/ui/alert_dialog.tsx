@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
+import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBackPress } from '@/platform/back_key';
+import { Button } from './button';
 import { Icon, type IconName } from './icons';
 import { Colors, FontSizes, Timings } from './theme';
 
@@ -53,16 +52,23 @@ export function AlertDialog({
     return () => animation.stop();
   }, [growth]);
 
-  // The hardware back key dismisses the topmost alert, as it would pop a page.
-  useBackPress(onClose ?? onButtonPress);
-
   // Screen readers announce the dialog by its title and read its description with it.
   const id = useId();
   const titleId = `alert-title-${id}`;
   const descriptionId = `alert-description-${id}`;
   const look = TYPE_LOOK[type];
   return (
-    <Portal>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      // The back key (Escape on the web) dismisses the topmost alert, as it would pop a page.
+      onRequestClose={onClose ?? onButtonPress}
+      aria-labelledby={titleId}
+      testID="alert-modal"
+    >
       <View
         style={[styles.backdrop, position === 'top' ? styles.atTop : styles.atCentre]}
         accessibilityViewIsModal
@@ -110,7 +116,7 @@ export function AlertDialog({
           </Button>
         </Animated.View>
       </View>
-    </Portal>
+    </Modal>
   );
 }
 

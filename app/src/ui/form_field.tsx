@@ -7,11 +7,11 @@ import {
   type TextInput as NativeTextInput,
   type TextInputProps,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { keyboardInput } from '@/platform/keyboard_input';
 import type { Keyboard } from '@/platform/keyboard_input_contract';
-import { Icon, type IconName } from './icons';
+import type { IconName } from './icons';
+import { TextField, type FieldLook } from './text_field';
 import { Colors, Sizes } from './theme';
 
 /**
@@ -81,9 +81,11 @@ export function FormField({
   const invalid = error !== null;
   return (
     <View style={styles.field} testID={`${testID}-field`}>
-      <TextInput
-        ref={inputRef}
-        mode="outlined"
+      <TextField
+        inputRef={inputRef}
+        look={WHITE_ON_BRAND}
+        // Decoration only: the field's hint names it.
+        icon={{ name: icon, size: 22, color: Colors.white }}
         placeholder={hint}
         accessibilityLabel={hint}
         value={value}
@@ -98,23 +100,6 @@ export function FormField({
         onSubmitEditing={onSubmitEditing}
         aria-invalid={invalid}
         {...(invalid ? { 'aria-describedby': messageId, accessibilityHint: error } : {})}
-        textColor={Colors.white}
-        placeholderTextColor={Colors.white}
-        outlineColor={Colors.white}
-        activeOutlineColor={Colors.white}
-        outlineStyle={styles.outline}
-        style={styles.input}
-        left={
-          // Decoration only: the field's hint names it, and the icon takes no focus or tap.
-          <TextInput.Icon
-            icon={() => <Icon name={icon} size={22} color={Colors.white} />}
-            disabled
-            focusable={false}
-            accessible={false}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
         testID={testID}
       />
       {invalid && (
@@ -126,9 +111,16 @@ export function FormField({
   );
 }
 
+const WHITE_ON_BRAND: FieldLook = {
+  textColor: Colors.white,
+  placeholderColor: Colors.white,
+  outlineColor: Colors.white,
+  activeOutlineColor: Colors.white,
+  background: 'transparent',
+  radius: Sizes.fieldRadius,
+};
+
 const styles = StyleSheet.create({
   field: { marginBottom: 12, alignSelf: 'stretch' },
-  input: { backgroundColor: 'transparent' },
-  outline: { borderRadius: Sizes.fieldRadius, borderColor: Colors.white },
   error: { color: Colors.white, fontWeight: '400', marginTop: 4, marginLeft: 12 },
 });

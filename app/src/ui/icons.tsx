@@ -44,16 +44,3 @@ export function Icon({ name, size, color, testID }: Props) {
     />
   );
 }
-
-function isIconName(name: string): name is IconName {
-  return Object.hasOwn(glyphs, name);
-}
-
-/**
- * Paper draws its own icons with this family too, instead of pulling in a second font. A name the
- * app does not ship draws nothing rather than a placeholder glyph.
- */
-export function PaperIcon(props: { name: string; size: number; color?: string }) {
-  if (!isIconName(props.name)) return null;
-  return <Icon name={props.name} size={props.size} color={props.color ?? 'black'} />;
-}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Button } from './button';
 import { Colors, FontSizes, Sizes } from './theme';
 
 export const LOAD_FAILED = 'Could not load your details.';
@@ -19,7 +19,6 @@ export function LoadFailure({ onRetry, testID }: Props) {
       </Text>
       <Button
         mode="elevated"
-        elevation={Sizes.buttonElevation}
         buttonColor={Colors.white}
         textColor={Colors.deepOrangeInk}
         onPress={onRetry}

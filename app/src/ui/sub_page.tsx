@@ -3,12 +3,12 @@
  * title, and the content on white below it.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation } from '@/navigation';
-import { Icon } from './icons';
-import { Colors, FontSizes } from './theme';
+import { AppBar } from './app_bar';
+import { Button } from './button';
+import { Colors, FontSizes, Sizes } from './theme';
 
 type Props = { title: string; testID: string; children: ReactNode };
 
@@ -16,16 +16,7 @@ export function SubPage({ title, testID, children }: Props) {
   const navigation = useRootNavigation();
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Action
-          icon={({ size }) => <Icon name="arrow-back" size={size} color={Colors.white} />}
-          color={Colors.white}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
-          testID={`${testID}-back`}
-        />
-        <Appbar.Content title={title} color={Colors.white} titleStyle={styles.title} />
-      </Appbar.Header>
+      <AppBar title={title} onBack={() => navigation.goBack()} backTestID={`${testID}-back`} />
       <View style={styles.body}>{children}</View>
     </View>
   );
@@ -35,7 +26,7 @@ export function SubPage({ title, testID, children }: Props) {
 export function PageLoading({ testID }: { testID: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={Colors.deepOrange} size="large" testID={testID} />
+      <ActivityIndicator color={Colors.deepOrange} size={Sizes.spinnerLarge} testID={testID} />
     </View>
   );
 }
@@ -73,8 +64,6 @@ export function PageMessage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  bar: { backgroundColor: Colors.deepOrange },
-  title: { color: Colors.white, fontWeight: '700' },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: Colors.black87, fontSize: FontSizes.body, textAlign: 'center' },

@@ -80,7 +80,6 @@ export const Sizes = {
   columnMaxWidth: 560,
   logoHeight: 80,
   buttonRadius: 30,
-  buttonElevation: 5,
   fieldRadius: 10,
   navBarHeight: 50,
   navIcon: 40,

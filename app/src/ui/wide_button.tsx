@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { BusyButton } from './busy_button';
+import { Button } from './button';
 import { Colors, FontSizes, Sizes } from './theme';
 
 type Props = {
@@ -14,9 +14,8 @@ type Props = {
 /** The screen-wide light red action button of the sign-in and registration screens. */
 export function WideButton({ label, onPress, busy = false, testID }: Props) {
   return (
-    <BusyButton
+    <Button
       mode="elevated"
-      elevation={Sizes.buttonElevation}
       buttonColor={Colors.lightRed}
       textColor={Colors.white}
       onPress={onPress}
@@ -27,7 +26,7 @@ export function WideButton({ label, onPress, busy = false, testID }: Props) {
       testID={testID}
     >
       {label}
-    </BusyButton>
+    </Button>
   );
 }
 

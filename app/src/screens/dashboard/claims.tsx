@@ -9,7 +9,7 @@ import { Endpoints, isStatusWord, postEmailOnly, unexpectedReply } from '@/backe
 import { debugLog } from '@/log';
 import { pushPage, type RootNavigation } from '@/navigation';
 import type { AlertRequest } from '@/ui/alert_dialog';
-import { BusyButton } from '@/ui/busy_button';
+import { Button } from '@/ui/button';
 import { useSingleFlight } from '@/ui/single_flight';
 import { Colors, FontSizes } from '@/ui/theme';
 
@@ -87,9 +87,8 @@ type ClaimButtonProps = { label: string; claim: () => Promise<void>; testID: str
 function ClaimButton({ label, claim, testID }: ClaimButtonProps) {
   const flight = useSingleFlight();
   return (
-    <BusyButton
+    <Button
       mode="elevated"
-      elevation={3}
       buttonColor={Colors.deepOrangeInk}
       textColor={Colors.white}
       onPress={() => flight.run(claim)}
@@ -100,7 +99,7 @@ function ClaimButton({ label, claim, testID }: ClaimButtonProps) {
       testID={testID}
     >
       {label}
-    </BusyButton>
+    </Button>
   );
 }
 

@@ -10,7 +10,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { currentUser, reloadCurrentUser, type AuthUser } from '@/auth';
 import {
@@ -27,6 +26,7 @@ import { remindForClaimClock } from '@/daily_reminder';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { pushPage, useRootNavigation } from '@/navigation';
 import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
+import { Button } from '@/ui/button';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon } from '@/ui/icons';
 import { column } from '@/ui/column';

@@ -1,7 +1,6 @@
 // The Resend button's wait, on fake timers; the verification email itself is faked here (the
 // dashboard's own test sends real ones through the emulator).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { AuthError, sendVerificationEmail, type AuthUser } from '@/auth';
 import { showToast } from '@/platform/toast';
@@ -20,11 +19,7 @@ function user(uid = 'u1', emailVerified = false): AuthUser {
 }
 
 async function show(who: AuthUser) {
-  return render(
-    <PaperProvider>
-      <ResendButton user={who} />
-    </PaperProvider>,
-  );
+  return render(<ResendButton user={who} />);
 }
 
 const button = () => screen.getByTestId('resend-button');

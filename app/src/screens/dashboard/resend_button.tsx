@@ -10,7 +10,7 @@ import { AuthError, sendVerificationEmail, type AuthUser } from '@/auth';
 import { debugLog } from '@/log';
 import { showToast } from '@/platform/toast';
 import { TOO_MANY_REQUESTS } from '@/ui/messages';
-import { BusyButton } from '@/ui/busy_button';
+import { Button } from '@/ui/button';
 import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors } from '@/ui/theme';
@@ -79,9 +79,8 @@ export function ResendButton({ user }: { user: AuthUser | null }) {
   }
 
   return (
-    <BusyButton
+    <Button
       mode="elevated"
-      elevation={2}
       buttonColor={Colors.white}
       textColor={Colors.deepOrangeInk}
       compact
@@ -89,11 +88,10 @@ export function ResendButton({ user }: { user: AuthUser | null }) {
       busy={sending}
       disabled={waiting}
       labelStyle={styles.label}
-      accessibilityState={{ disabled: sending || waiting, busy: sending }}
       testID="resend-button"
     >
       {resendLabel(seconds)}
-    </BusyButton>
+    </Button>
   );
 }
 

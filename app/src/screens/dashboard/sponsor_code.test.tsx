@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { copyText } from '@/platform/clipboard';
 import { showToast } from '@/platform/toast';
@@ -11,11 +10,7 @@ jest.mock('@/platform/toast');
 beforeEach(() => jest.clearAllMocks());
 
 async function pressCopy() {
-  await render(
-    <PaperProvider>
-      <SponsorCode code="ana@example.com" />
-    </PaperProvider>,
-  );
+  await render(<SponsorCode code="ana@example.com" />);
   expect(screen.getByTestId('sponsor-code')).toHaveTextContent('Sponsor Code: ana@example.com');
   await fireEvent.press(screen.getByTestId('copy-sponsor-code'));
 }

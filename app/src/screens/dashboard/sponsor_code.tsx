@@ -1,10 +1,10 @@
 /** The sponsor code line of the dashboard, with the button that copies the code. */
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { runDetached } from '@/log';
 import { copyText } from '@/platform/clipboard';
 import { showToast } from '@/platform/toast';
+import { Button } from '@/ui/button';
 import { Colors, FontSizes } from '@/ui/theme';
 
 export const CODE_COPIED = 'Sponsor code copied';

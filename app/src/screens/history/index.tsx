@@ -1,7 +1,6 @@
 /** "History": every change of the balance, newest first, a page of entries at a time. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { fetchHistoryPage, type HistoryEntry } from '@/backend';
 import { failureMessage } from '@/failure_message';
@@ -11,7 +10,7 @@ import { column } from '@/ui/column';
 import { failedLoad, LIST_LOADING, LIST_READY, ListPageBody, type ListLoad } from '@/ui/list_page';
 import { RowList } from '@/ui/row_list';
 import { PageMessage, SubPage } from '@/ui/sub_page';
-import { Colors } from '@/ui/theme';
+import { Colors, Sizes } from '@/ui/theme';
 import { EntryRow } from './entry_row';
 
 export const NO_TOKENS = 'No tokens yet';
@@ -101,7 +100,11 @@ function Footer({ history }: { history: History }) {
   if (history.loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator color={Colors.deepOrange} testID="history-loading-more" />
+        <ActivityIndicator
+          color={Colors.deepOrange}
+          size={Sizes.spinnerSmall}
+          testID="history-loading-more"
+        />
       </View>
     );
   }

@@ -1,13 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import {
   notificationPermission,
   requestNotificationPermission,
 } from '@/platform/notification_permission';
 import type { NotificationPermission } from '@/platform/notification_permission_contract';
-import { appTheme } from '@/ui/paper_theme';
 import {
   NOTIFICATION_OFFER_ANSWERED_KEY,
   NOTIFICATION_OFFER_TEXT,
@@ -35,11 +33,7 @@ function system(state: NotificationPermission, grantOnRequest = true): void {
 }
 
 async function openHome() {
-  const view = await render(
-    <PaperProvider theme={appTheme}>
-      <NotificationOffer />
-    </PaperProvider>,
-  );
+  const view = await render(<NotificationOffer />);
   // Let the permission check finish.
   await waitFor(() => expect(permission).toHaveBeenCalled());
   await new Promise((resolve) => setImmediate(resolve));

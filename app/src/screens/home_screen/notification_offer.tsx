@@ -5,14 +5,14 @@
  * system settings.
  */
 import { useEffect, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-
 import { runDetached } from '@/log';
 import {
   notificationPermission,
   requestNotificationPermission,
 } from '@/platform/notification_permission';
 import { readBoolean, writeBoolean } from '@/platform/preferences';
+import { Button } from '@/ui/button';
+import { Dialog, DialogText } from '@/ui/dialog';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors } from '@/ui/theme';
 
@@ -52,19 +52,14 @@ export function NotificationOffer() {
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        dismissable={false}
-        style={{ backgroundColor: Colors.white }}
-        testID="notification-offer"
-      >
-        <Dialog.Title>Notifications</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{NOTIFICATION_OFFER_TEXT}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <Dialog
+      visible={visible}
+      title="Notifications"
+      testID="notification-offer"
+      actions={
+        <>
           <Button
+            compact
             onPress={() => answer(false)}
             textColor={Colors.deepOrangeInk}
             testID="notification-offer-later"
@@ -72,6 +67,7 @@ export function NotificationOffer() {
             Not now
           </Button>
           <Button
+            compact
             mode="contained"
             onPress={() => answer(true)}
             buttonColor={Colors.deepOrangeInk}
@@ -80,8 +76,10 @@ export function NotificationOffer() {
           >
             Allow
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <DialogText>{NOTIFICATION_OFFER_TEXT}</DialogText>
+    </Dialog>
   );
 }

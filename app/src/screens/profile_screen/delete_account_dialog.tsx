@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { runDetached } from '@/log';
 import type { RootNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
-import { BusyButton } from '@/ui/busy_button';
+import { Button } from '@/ui/button';
+import { Dialog, DialogText } from '@/ui/dialog';
 import { useStillShown } from '@/ui/still_shown';
-import { Colors, RedPalette } from '@/ui/theme';
+import { TextField } from '@/ui/text_field';
+import { Colors, Fonts, FontSizes, RedPalette } from '@/ui/theme';
 import {
   ACCOUNT_DELETED,
   AccountDeletionError,
@@ -66,49 +67,16 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
   }
 
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={busy ? undefined : close}
-        dismissable={!busy}
-        style={styles.dialog}
-        testID="delete-account-dialog"
-      >
-        <Dialog.Title accessibilityRole="header">Delete your account?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.explanation}>
-            {DELETE_ACCOUNT_EXPLANATION}
-          </Text>
-          <TextInput
-            mode="outlined"
-            placeholder="Password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoComplete="current-password"
-            editable={!busy}
-            error={error !== null}
-            aria-invalid={error !== null}
-            {...(error !== null ? { accessibilityHint: error } : {})}
-            onSubmitEditing={() => runDetached(confirm())}
-            returnKeyType="done"
-            testID="delete-account-password"
-          />
-          {error !== null && (
-            <Text
-              variant="bodyMedium"
-              style={styles.error}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              testID="delete-account-error"
-            >
-              {error}
-            </Text>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
+    <Dialog
+      visible={visible}
+      title="Delete your account?"
+      onDismiss={busy ? undefined : close}
+      style={styles.dialog}
+      testID="delete-account-dialog"
+      actions={
+        <>
           <Button
+            compact
             onPress={close}
             disabled={busy}
             textColor={Colors.deepOrangeInk}
@@ -116,25 +84,61 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
           >
             Cancel
           </Button>
-          <BusyButton
+          <Button
+            compact
             mode="contained"
             buttonColor={DELETE_RED}
             textColor={Colors.white}
             onPress={() => runDetached(confirm())}
             busy={busy}
-            accessibilityState={{ busy }}
             testID="delete-account-confirm"
           >
             Delete
-          </BusyButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          </Button>
+        </>
+      }
+    >
+      <View style={styles.explanation}>
+        <DialogText>{DELETE_ACCOUNT_EXPLANATION}</DialogText>
+      </View>
+      <TextField
+        placeholder="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="current-password"
+        editable={!busy}
+        error={error !== null}
+        aria-invalid={error !== null}
+        {...(error !== null ? { accessibilityHint: error } : {})}
+        onSubmitEditing={() => runDetached(confirm())}
+        returnKeyType="done"
+        testID="delete-account-password"
+      />
+      {error !== null && (
+        <Text
+          style={styles.error}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="delete-account-error"
+        >
+          {error}
+        </Text>
+      )}
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 520, width: '90%', alignSelf: 'center', backgroundColor: Colors.white },
+  dialog: { maxWidth: 520, width: '90%', alignSelf: 'center' },
   explanation: { marginBottom: 12 },
-  error: { color: DELETE_RED, marginTop: 8 },
+  error: {
+    color: DELETE_RED,
+    marginTop: 8,
+    fontFamily: Fonts.regular,
+    fontSize: FontSizes.control,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+  },
 });

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { createAccount, currentUser, signOut } from '@/auth';
 import { Endpoints, postEmailOnly, type JsonValue } from '@/backend';
@@ -11,7 +10,6 @@ import { rootNavigation, type RootStackParamList } from '@/navigation';
 import { openNotificationSettings } from '@/platform/notification_permission';
 import { readBoolean } from '@/platform/preferences';
 import { showToast } from '@/platform/toast';
-import { appTheme, paperSettings } from '@/ui/paper_theme';
 import { HomeScreen } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
 import { startIdentity } from '@/testing/screens';
@@ -78,14 +76,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 async function openProfile(homes = 1): Promise<void> {
   const routes = Array.from({ length: homes }, () => ({ name: 'HomeScreen' as const }));
   await render(
-    <PaperProvider theme={appTheme} settings={paperSettings}>
-      <NavigationContainer ref={rootNavigation} initialState={{ index: homes - 1, routes }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="LoginScreen" component={LoginScreen} />
-          <Stack.Screen name="HomeScreen" component={HomeScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <NavigationContainer ref={rootNavigation} initialState={{ index: homes - 1, routes }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="LoginScreen" component={LoginScreen} />
+        <Stack.Screen name="HomeScreen" component={HomeScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   await fireEvent.press(screen.getByTestId('tab-profile'));
 }

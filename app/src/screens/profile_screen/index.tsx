@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Card, List } from 'react-native-paper';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signOut } from '@/auth';
@@ -11,10 +10,12 @@ import {
 } from '@/platform/notification_permission';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { useRootNavigation, type RootNavigation } from '@/navigation';
+import { Card } from '@/ui/card';
 import { HomeGradient } from '@/ui/gradients';
-import { Icon, type IconName } from '@/ui/icons';
+import type { IconName } from '@/ui/icons';
 import { column } from '@/ui/column';
 import { LoadFailure } from '@/ui/load_failure';
+import { SettingsRow } from '@/ui/settings_row';
 import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
@@ -135,7 +136,7 @@ export function Profile() {
   if (details.firstname === '') {
     return (
       <View style={styles.loading} testID="profile-loading">
-        <ActivityIndicator color={Colors.white} />
+        <ActivityIndicator color={Colors.white} size={Sizes.spinnerSmall} />
       </View>
     );
   }
@@ -182,15 +183,7 @@ export function _heading() {
 
 function detailRow(icon: IconName, text: string, testID: string) {
   return (
-    <List.Item
-      left={() => <Icon name={icon} size={Sizes.listIcon} color={Colors.deepOrange} />}
-      title={() => (
-        <Text style={styles.rowText} testID={testID}>
-          {text}
-        </Text>
-      )}
-      style={styles.row}
-    />
+    <SettingsRow icon={icon} iconColor={Colors.deepOrange} title={text} titleTestID={testID} />
   );
 }
 
@@ -200,7 +193,7 @@ function divider(color: string) {
 
 export function _detailsCard({ firstname, email, phone, sponsor }: ProfileDetails) {
   return (
-    <Card elevation={Sizes.cardElevation} style={[styles.card, styles.detailsCard]}>
+    <Card level={Sizes.cardElevation} style={[styles.card, styles.detailsCard]}>
       {detailRow('person', firstname, 'profile-firstname')}
       {divider(Colors.deepOrange)}
       {detailRow('email', email, 'profile-email')}
@@ -229,43 +222,45 @@ export function _settingsCard({
   onNotifications,
 }: SettingsActions) {
   return (
-    <Card elevation={Sizes.cardElevation} style={styles.card}>
+    <Card level={Sizes.cardElevation} style={styles.card}>
       {onNotifications ? (
         <>
-          <List.Item
-            left={() => (
-              <Icon name="notifications" size={Sizes.listIcon} color={Colors.deepOrange} />
-            )}
-            title={() => <Text style={styles.rowText}>Notifications</Text>}
+          <SettingsRow
+            icon="notifications"
+            iconColor={Colors.deepOrange}
+            title="Notifications"
             onPress={onNotifications}
-            style={styles.row}
-            accessibilityRole="button"
             testID="notification-settings"
           />
           {divider(Colors.black87)}
         </>
       ) : null}
-      <List.Item
-        left={() => <Icon name="logout" size={Sizes.listIcon} color={Colors.deepOrange} />}
-        title={() => <Text style={styles.rowText}>Logout</Text>}
-        right={() =>
-          loggingOut ? <ActivityIndicator color={Colors.deepOrange} testID="logout-busy" /> : null
+      <SettingsRow
+        icon="logout"
+        iconColor={Colors.deepOrange}
+        title="Logout"
+        right={
+          loggingOut ? (
+            <ActivityIndicator
+              color={Colors.deepOrange}
+              size={Sizes.spinnerSmall}
+              testID="logout-busy"
+            />
+          ) : null
         }
         onPress={onLogout}
         disabled={loggingOut}
-        style={styles.row}
-        accessibilityRole="button"
         accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
         testID="logout"
       />
       {divider(Colors.black87)}
       {divider(Colors.black87)}
-      <List.Item
-        left={() => <Icon name="delete-forever" size={Sizes.listIcon} color={DELETE_RED} />}
-        title={() => <Text style={[styles.rowText, styles.deleteText]}>Delete account</Text>}
+      <SettingsRow
+        icon="delete-forever"
+        iconColor={DELETE_RED}
+        title="Delete account"
+        titleStyle={styles.deleteText}
         onPress={onDeleteAccount}
-        style={styles.row}
-        accessibilityRole="button"
         testID="delete-account"
       />
     </Card>
@@ -296,8 +291,6 @@ const styles = StyleSheet.create({
     paddingBottom: 24,
   },
   detailsCard: { marginBottom: 4 + 10 },
-  row: { paddingLeft: 16 },
-  rowText: { fontSize: FontSizes.body, color: Colors.black87 },
   deleteText: { color: DELETE_RED, fontWeight: '600' },
   divider: { height: Sizes.dividerThickness },
 });

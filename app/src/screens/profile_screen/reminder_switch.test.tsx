@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { Endpoints } from '@/backend';
 import { REMINDER_PREFERENCE } from '@/daily_reminder';
@@ -42,11 +41,7 @@ beforeEach(async () => {
 });
 
 async function renderSwitch() {
-  return render(
-    <PaperProvider>
-      <ReminderSwitch />
-    </PaperProvider>,
-  );
+  return render(<ReminderSwitch />);
 }
 
 async function usableSwitch() {

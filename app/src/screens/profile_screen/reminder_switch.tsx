@@ -1,7 +1,6 @@
 /** The Profile row that turns the daily claim reminder on and off (not on the web). */
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Card, List, Switch } from 'react-native-paper';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Platform, StyleSheet, Switch } from 'react-native';
 
 import {
   reminderEnabled,
@@ -11,9 +10,11 @@ import {
 } from '@/daily_reminder';
 import { debugLog, formatLogValue, runDetached } from '@/log';
 import { showToast } from '@/platform/toast';
-import { Icon } from '@/ui/icons';
+import { Card } from '@/ui/card';
+import { withAlpha } from '@/ui/colour';
+import { SettingsRow } from '@/ui/settings_row';
 import { useStillShown } from '@/ui/still_shown';
-import { Colors, FontSizes, Sizes } from '@/ui/theme';
+import { Colors, Sizes } from '@/ui/theme';
 
 export const REMINDER_LABEL = 'Daily claim reminder';
 export const PERMISSION_NEEDED =
@@ -57,24 +58,40 @@ function useReminderSwitch() {
 function ReminderRow() {
   const { on, busy, toggle } = useReminderSwitch();
   return (
-    <Card elevation={Sizes.cardElevation} style={styles.card}>
-      <List.Item
-        left={() => <Icon name="notifications" size={Sizes.listIcon} color={Colors.deepOrange} />}
-        title={() => <Text style={styles.label}>{REMINDER_LABEL}</Text>}
-        right={() => (
+    <Card level={Sizes.cardElevation} style={styles.card}>
+      <SettingsRow
+        icon="notifications"
+        iconColor={Colors.deepOrange}
+        title={REMINDER_LABEL}
+        right={
           <Switch
             value={on}
             disabled={busy}
-            color={Colors.deepOrange}
-            onValueChange={(next) => runDetached(toggle(next))}
+            onValueChange={busy ? undefined : (next) => runDetached(toggle(next))}
+            {...switchColours(on, busy)}
             accessibilityLabel={REMINDER_LABEL}
             testID="reminder-switch"
           />
-        )}
-        style={styles.row}
+        }
       />
     </Card>
   );
+}
+
+/** Material's switch in the app's colour: a solid thumb when on, on a half-tone track. */
+function switchColours(on: boolean, busy: boolean): Partial<ComponentProps<typeof Switch>> {
+  if (Platform.OS === 'ios') {
+    return { trackColor: { true: Colors.deepOrange, false: Colors.deepOrange } };
+  }
+  const track = busy
+    ? 'rgba(0, 0, 0, 0.12)'
+    : on
+      ? withAlpha(Colors.deepOrange, 0.5)
+      : 'rgb(178, 175, 177)';
+  return {
+    thumbColor: busy ? '#BDBDBD' : on ? Colors.deepOrange : '#FAFAFA',
+    trackColor: { true: track, false: track },
+  };
 }
 
 /** Nothing where the platform cannot remind. */
@@ -84,6 +101,4 @@ export function ReminderSwitch() {
 
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', margin: 4, marginBottom: 14, backgroundColor: Colors.white },
-  row: { paddingLeft: 16 },
-  label: { fontSize: FontSizes.body, color: Colors.black87 },
 });

@@ -1,7 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { AuthError, createAccount, currentUser, deleteCurrentAccount } from '@/auth';
 import { BackendError, Endpoints, post, registrationRequest } from '@/backend';
@@ -9,13 +8,13 @@ import { isServerFailure, NETWORK_FAILURE } from '@/failure_message';
 import { debugLog, formatLogValue } from '@/log';
 import { resetTo, useRootNavigation, type RootStackParamList } from '@/navigation';
 import { showToast } from '@/platform/toast';
+import { AppBar } from '@/ui/app_bar';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
 import { FormField, type FieldKind } from '@/ui/form_field';
 import { WelcomeGradient } from '@/ui/gradients';
-import { Icon, type IconName } from '@/ui/icons';
+import type { IconName } from '@/ui/icons';
 import { useSingleFlight } from '@/ui/single_flight';
 import { useStillShown } from '@/ui/still_shown';
-import { Colors } from '@/ui/theme';
 import { WideButton } from '@/ui/wide_button';
 import {
   hasErrors,
@@ -171,15 +170,7 @@ export function RegistrationScreen() {
 
   return (
     <View style={styles.page} testID="registration-screen">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Action
-          icon={({ size }) => <Icon name="arrow-back" size={size} color={Colors.white} />}
-          color={Colors.white}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
-          testID="registration-back"
-        />
-      </Appbar.Header>
+      <AppBar onBack={() => navigation.goBack()} backTestID="registration-back" />
       <WelcomeGradient>
         <ScrollView
           contentContainerStyle={[brandLayout.content, brandLayout.toastBand]}
@@ -235,6 +226,5 @@ async function undoAccount(createdUid: string | null): Promise<void> {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: Colors.deepOrange, elevation: 0, shadowOpacity: 0 },
   gap: { height: 24 },
 });

@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { createAccount, signOut } from '@/auth';
 import { config } from '@/config';
@@ -47,11 +46,7 @@ describe('Verify', () => {
   test("each press of Share hands the signed-in user's referral message with the subject", async () => {
     const email = uniqueEmail('share');
     await createAccount(email, 'secret123');
-    await render(
-      <PaperProvider>
-        <Verify />
-      </PaperProvider>,
-    );
+    await render(<Verify />);
     expect(screen.getByText('ZELVO VORN')).toBeOnTheScreen();
     expect(screen.getByTestId('referral-qr')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('share-button'));
@@ -68,11 +63,7 @@ describe('Verify', () => {
     const restore = setLogSink((line) => lines.push(line));
     try {
       await expect(socialShare()).rejects.toThrow('no sponsor code');
-      await render(
-        <PaperProvider>
-          <Verify />
-        </PaperProvider>,
-      );
+      await render(<Verify />);
       await fireEvent.press(screen.getByTestId('share-button'));
       await waitFor(() =>
         expect(lines).toContainEqual(expect.stringContaining('NoSponsorCodeError')),

@@ -5,7 +5,7 @@ import { config } from '@/config';
 import { shareText } from '@/platform/share';
 import { referralLink } from '@/referral_link';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
-import { BusyButton } from '@/ui/busy_button';
+import { Button } from '@/ui/button';
 import { HomeGradient } from '@/ui/gradients';
 import { useSingleFlight } from '@/ui/single_flight';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
@@ -56,9 +56,8 @@ export function Verify() {
       <ScrollView contentContainerStyle={brandLayout.content}>
         <BrandHeader title="ZELVO VORN" subtitle="Metaverse & Web 3.0" boldSubtitle={false} />
         <Text style={styles.sentence}>{INVITE_FRIENDS}</Text>
-        <BusyButton
+        <Button
           mode="elevated"
-          elevation={Sizes.buttonElevation}
           buttonColor={Colors.greenInk}
           textColor={Colors.white}
           onPress={() => flight.run(socialShare)}
@@ -68,7 +67,7 @@ export function Verify() {
           testID="share-button"
         >
           Share
-        </BusyButton>
+        </Button>
         {email != null && <ReferralQr link={referralLink(config().storeLink, email)} />}
       </ScrollView>
     </HomeGradient>
