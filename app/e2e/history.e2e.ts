@@ -75,7 +75,10 @@ test.describe('History', () => {
     const user = await createRegisteredUser();
     await openApp(page);
     await signInThroughUi(page, user.email, user.password);
+    // Straight from the sign-in: "Login Successful" stood at the top of the home, where it would
+    // cover this page's back arrow and title; it goes with the home.
     await page.getByTestId('history-button').click();
+    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 1_000 });
     await expect(page.getByTestId('history-empty')).toHaveText('No tokens yet');
     await page.getByTestId('history-screen-back').click();
     await expect(page.getByTestId('dashboard').filter({ visible: true })).toBeVisible();

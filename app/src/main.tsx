@@ -16,7 +16,7 @@ import { startNotifications } from './notification_routing';
 import { useBackKey } from './platform/back_key';
 import { initializeFirebase } from './platform/firebase';
 import { obtainInAppMessaging } from './platform/in_app_messaging';
-import { ToastHost } from './platform/toast';
+import { clearToastOffHome, ToastHost } from './platform/toast';
 import { HistoryScreen } from './screens/history';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -35,7 +35,11 @@ export function MyApp() {
   useBackKey(rootNavigation);
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={rootNavigation} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        ref={rootNavigation}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onStateChange={clearToastOffHome}
+      >
         <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="MyHomePage" component={MyHomePage} />
           <Stack.Screen name="LoginScreen" component={LoginScreen} />

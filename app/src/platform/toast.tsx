@@ -25,9 +25,13 @@ function placement(): { position: 'top' | 'bottom'; offset: number } {
 /** The empty space a screen keeps below its last control, where its toasts appear. */
 export const TOAST_BAND = 96;
 
+/** Whether the message showing now was placed at the top, over the signed-in home. */
+let showingOverHome = false;
+
 /** A short message, white on black, placed where it covers no control. */
 export function showToast(text: string): void {
   const { position, offset } = placement();
+  showingOverHome = position === 'top';
   Toast.show({
     type: 'plain',
     text1: text,
@@ -35,7 +39,21 @@ export function showToast(text: string): void {
     visibilityTime: Timings.toastMs,
     topOffset: offset,
     bottomOffset: offset,
+    onHide: () => {
+      showingOverHome = false;
+    },
   });
+}
+
+/**
+ * Called on every change of page. A message placed at the top over the home would cover the app
+ * bar of a page opened from it (its back arrow and title) for the rest of its time, so it goes
+ * when the home does; the user has had it in view since it appeared.
+ */
+export function clearToastOffHome(): void {
+  if (!showingOverHome || rootNavigation.getCurrentRoute()?.name === 'HomeScreen') return;
+  showingOverHome = false;
+  Toast.hide();
 }
 
 const config: ToastConfig = {
