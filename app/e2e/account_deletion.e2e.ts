@@ -17,7 +17,9 @@ async function openDeletion(page: Page, user: RegisteredUser): Promise<void> {
   await signInThroughUi(page, user.email, user.password);
   await visible(page, 'tab-profile').click();
   await visible(page, 'delete-account').click();
-  await expect(page.getByText('Delete your account?')).toBeVisible();
+  // react-native-web names the Modal a dialog only once it has registered as the top one, an
+  // effect after its first frame; until then it carries aria-modal without the role.
+  await expect(page.getByRole('dialog', { name: 'Delete your account?' })).toBeVisible();
 }
 
 async function pressDelete(page: Page, password: string): Promise<void> {
