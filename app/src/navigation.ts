@@ -35,6 +35,15 @@ export function replaceTop(navigation: RootNavigation, page: PageName): void {
   navigation.dispatch(StackActions.replace(page));
 }
 
+/**
+ * Draws a page out of sight, ready for a later replace or push of the same page to show at once
+ * (React Navigation's preloading: the page is mounted but not on the stack, so back cannot reach
+ * it, and it is not focused).
+ */
+export function preloadPage(navigation: RootNavigation, page: PageName): void {
+  navigation.preload(page);
+}
+
 /** Puts a new page on top of the stack. */
 export function pushPage(navigation: RootNavigation, page: PageName): void {
   navigation.dispatch(StackActions.push(page));

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { authReady, currentUser } from './auth';
 import { runDetached } from './log';
-import { replaceTop, useRootNavigation, type RootNavigation } from './navigation';
+import { preloadPage, replaceTop, useRootNavigation, type RootNavigation } from './navigation';
 import { splashWaitMs } from './platform/splash_clock';
 import { warmUpSignIn } from './sign_in_warm_up';
 import { openRegistrationWithSponsor, startupSponsorCode } from './startup_sponsor';
@@ -54,16 +54,22 @@ export function Splash() {
   const navigation = useRootNavigation();
   useEffect(() => {
     // Runs once per Splash state; a rebuild of the page does not start it again.
+    // Looked up during the three seconds, so that it delays nothing.
+    const sponsorLookup = startupSponsorCode();
     runDetached(async () => {
-      // Looked up during the three seconds, so that it delays nothing.
-      const sponsorLookup = startupSponsorCode();
       await delay(splashWaitMs(Timings.splashDelayMs));
       await routeBySignInState(navigation, sponsorLookup);
     });
+    // Readies the sign-in screen meanwhile, for a user that routing will send there; routing
+    // neither waits for it nor depends on it.
+    return warmUpSignIn(splashWaitMs(Timings.splashDelayMs), () =>
+      runDetached(async () => {
+        await authReady();
+        if (currentUser() || (await within(sponsorLookup, SPONSOR_GRACE_MS, null)) !== null) return;
+        preloadPage(navigation, 'LoginScreen');
+      }),
+    );
   }, [navigation]);
-  // Readies the sign-in screen's code meanwhile; the routing above neither waits for it nor
-  // depends on it.
-  useEffect(() => warmUpSignIn(splashWaitMs(Timings.splashDelayMs)), []);
   return <SplashScreen />;
 }
 

@@ -31,14 +31,16 @@ function checkSettings(): Checked {
   }
 }
 
+type App = Awaited<ReturnType<typeof loadApp>>;
+
 /**
- * Loads the app behind the splash (the lazy boundary is app_loader.web.ts: new screens go into
- * ./main's navigator, never into an import of this file) and starts it.
+ * Starts the app behind the splash once it has loaded (the lazy boundary is app_loader.web.ts: new
+ * screens go into ./main's navigator, never into an import of this file).
  */
-async function startApp(settings: AppConfig): Promise<ReactElement> {
-  let app: Awaited<ReturnType<typeof loadApp>>;
+async function startApp(arriving: Promise<App>, settings: AppConfig): Promise<ReactElement> {
+  let app: App;
   try {
-    app = await loadApp();
+    app = await arriving;
   } catch (error) {
     // A chunk that did not arrive (offline, a deploy that replaced it): say so, never a blank page.
     debugLog(`Start-up failed: ${formatLogValue(error)}`);
@@ -56,16 +58,26 @@ async function startApp(settings: AppConfig): Promise<ReactElement> {
  * Registered with the platform at once (native apps must register synchronously); it shows the
  * splash until the app behind it has started, or the reason it could not.
  */
+/** The app's load, with its failure left for startApp to show, not reported as unhandled first. */
+function requestApp(): Promise<App> {
+  const arriving = loadApp();
+  arriving.catch(() => {});
+  return arriving;
+}
+
 export function Root() {
   const [checked] = useState(checkSettings);
+  // Asked for while the splash is first drawn rather than after: on a slow phone that first draw
+  // takes a few hundred milliseconds, which the download of the app would otherwise wait for.
+  const [arriving] = useState(() => ('settings' in checked ? requestApp() : null));
   const [shown, setShown] = useState<ReactElement | null>(null);
   const stillShown = useStillShown();
   useEffect(() => {
-    if (!('settings' in checked)) return;
-    void startApp(checked.settings).then((element) => {
+    if (!('settings' in checked) || arriving === null) return;
+    void startApp(arriving, checked.settings).then((element) => {
       if (stillShown()) setShown(element);
     });
-  }, [checked, stillShown]);
+  }, [checked, arriving, stillShown]);
   if ('problem' in checked) return checked.problem;
   return shown ?? <SplashView />;
 }
