@@ -1,8 +1,8 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { withAlpha } from './colour';
 import { Icon } from './icons';
+import { pressTint, rippleOf } from './press_tint';
 import { Colors, Fonts, FontSizes } from './theme';
 
 type Props = {
@@ -11,9 +11,6 @@ type Props = {
   onBack: () => void;
   backTestID: string;
 };
-
-const TINT = withAlpha(Colors.white, 0.12);
-const HOVER_TINT = withAlpha(Colors.white, 0.06);
 
 /** The deep orange bar at the top of a page: the back arrow and the page's title. */
 export function AppBar({ title, onBack, backTestID }: Props) {
@@ -25,14 +22,8 @@ export function AppBar({ title, onBack, backTestID }: Props) {
           onPress={onBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          android_ripple={{ color: TINT }}
-          style={(state) => [
-            styles.back,
-            Platform.OS === 'web' && (state as { hovered?: boolean }).hovered
-              ? { backgroundColor: HOVER_TINT }
-              : null,
-            Platform.OS !== 'android' && state.pressed ? { backgroundColor: TINT } : null,
-          ]}
+          android_ripple={rippleOf(Colors.white)}
+          style={(state) => [styles.back, pressTint(state, Colors.white)]}
           testID={backTestID}
         >
           <Icon name="arrow-back" size={24} color={Colors.white} />

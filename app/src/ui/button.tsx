@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,9 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { withAlpha } from './colour';
 import { elevation } from './elevation';
 import { Icon, type IconName } from './icons';
+import { pressTint, rippleOf } from './press_tint';
 import { Colors, Fonts, FontSizes } from './theme';
 
 /**
@@ -82,7 +81,6 @@ export function Button({
   const cornerRadius = typeof radius === 'number' ? radius : RADIUS;
   const addonSize = flatLabel.fontSize ?? ADDON_SIZE;
   const addonStyle = addonMargins(mode, compact);
-  const rippleColour = withAlpha(textColor, 0.12);
   return (
     <View
       style={[
@@ -106,15 +104,12 @@ export function Button({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ disabled: inactive, busy }}
-        android_ripple={{ color: rippleColour }}
+        android_ripple={rippleOf(textColor)}
         style={(state) => [
           styles.touchable,
           { borderRadius: Math.max(cornerRadius - borderWidth, 0) },
           // The pointer's tint stays over a button that it has just made busy.
-          Platform.OS === 'web' && (state as { hovered?: boolean }).hovered
-            ? { backgroundColor: withAlpha(inactive ? Colors.onSurface : textColor, 0.06) }
-            : null,
-          Platform.OS !== 'android' && state.pressed ? { backgroundColor: rippleColour } : null,
+          pressTint(state, textColor, inactive ? Colors.onSurface : textColor),
         ]}
         testID={testID}
       >
@@ -142,7 +137,6 @@ export function Button({
                   : styles.textLabel
                 : styles.filledLabel,
               compact && styles.compactLabel,
-              { color: labelColour },
               labelStyle,
               { color: labelColour },
             ]}

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -10,8 +9,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { withAlpha } from './colour';
 import { Icon, type IconName } from './icons';
+import { pressTint, rippleOf } from './press_tint';
 import { Colors, FontSizes, Sizes } from './theme';
 
 type Props = {
@@ -30,9 +29,6 @@ type Props = {
   accessibilityState?: AccessibilityState;
   testID?: string;
 };
-
-const TINT = withAlpha(Colors.onSurface, 0.12);
-const HOVER_TINT = withAlpha(Colors.onSurface, 0.06);
 
 /** A row of a settings card: an icon, a title (and maybe a line under it), and an end element. */
 export function SettingsRow({
@@ -77,14 +73,8 @@ export function SettingsRow({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={accessibilityState ?? { disabled }}
-      android_ripple={{ color: TINT }}
-      style={(state) => [
-        styles.container,
-        Platform.OS === 'web' && (state as { hovered?: boolean }).hovered
-          ? { backgroundColor: HOVER_TINT }
-          : null,
-        Platform.OS !== 'android' && state.pressed ? { backgroundColor: TINT } : null,
-      ]}
+      android_ripple={rippleOf(Colors.onSurface)}
+      style={(state) => [styles.container, pressTint(state, Colors.onSurface)]}
       testID={testID}
     >
       {content}
