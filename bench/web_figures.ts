@@ -70,6 +70,7 @@ export const FIGURES = {
   throttled: 'sign-in shown, throttled phone (median)',
   lighthouseScore: 'Lighthouse mobile performance',
   lighthouseTbt: 'Lighthouse total blocking time',
+  lighthouseLcp: 'Lighthouse largest contentful paint',
 } as const;
 
 const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
@@ -230,35 +231,49 @@ async function browserFigures(builds: Builds, results: BenchResults): Promise<vo
       );
     });
 
-    await measure(results, [FIGURES.lighthouseScore, FIGURES.lighthouseTbt], async () => {
-      log(`Lighthouse (mobile), ${LIGHTHOUSE_RUNS} audits of each build, interleaved...`);
-      const [app, blank] = await lighthouseAudits([appSite.url, blankSite.url], LIGHTHOUSE_RUNS);
-      if (!app || !blank) throw new Error('Lighthouse audited fewer builds than asked');
-      log(
-        `Lighthouse: app ${app.samples.map((s) => `${s.score} (TBT ${ms(s.totalBlockingTimeMs)})`).join(', ')}; ` +
-          `blank ${blank.samples.map((s) => `${s.score} (TBT ${ms(s.totalBlockingTimeMs)})`).join(', ')}`,
-      );
-      rows.push(
-        row(
-          FIGURES.lighthouseScore,
-          `${app.median.score} (time to interactive ${seconds(app.median.interactiveMs)})`,
-          `blank app: ${blank.median.score} (${seconds(blank.median.interactiveMs)})`,
-          app.median.score / blank.median.score,
-          '≥ blank app',
-          app.median.score >= blank.median.score,
-        ),
-        row(
-          FIGURES.lighthouseTbt,
-          ms(app.median.totalBlockingTimeMs),
-          `blank app: ${ms(blank.median.totalBlockingTimeMs)}`,
-          blank.median.totalBlockingTimeMs > 0
-            ? app.median.totalBlockingTimeMs / blank.median.totalBlockingTimeMs
-            : null,
-          'for reference',
-          null,
-        ),
-      );
-    });
+    await measure(
+      results,
+      [FIGURES.lighthouseScore, FIGURES.lighthouseTbt, FIGURES.lighthouseLcp],
+      async () => {
+        log(`Lighthouse (mobile), ${LIGHTHOUSE_RUNS} audits of each build, interleaved...`);
+        const [app, blank] = await lighthouseAudits([appSite.url, blankSite.url], LIGHTHOUSE_RUNS);
+        if (!app || !blank) throw new Error('Lighthouse audited fewer builds than asked');
+        log(
+          `Lighthouse: app ${app.samples.map((s) => `${s.score} (TBT ${ms(s.totalBlockingTimeMs)})`).join(', ')}; ` +
+            `blank ${blank.samples.map((s) => `${s.score} (TBT ${ms(s.totalBlockingTimeMs)})`).join(', ')}`,
+        );
+        rows.push(
+          row(
+            FIGURES.lighthouseScore,
+            `${app.median.score} (time to interactive ${seconds(app.median.interactiveMs)})`,
+            `blank app: ${blank.median.score} (${seconds(blank.median.interactiveMs)})`,
+            app.median.score / blank.median.score,
+            '≥ blank app',
+            app.median.score >= blank.median.score,
+          ),
+          row(
+            FIGURES.lighthouseTbt,
+            ms(app.median.totalBlockingTimeMs),
+            `blank app: ${ms(blank.median.totalBlockingTimeMs)}`,
+            blank.median.totalBlockingTimeMs > 0
+              ? app.median.totalBlockingTimeMs / blank.median.totalBlockingTimeMs
+              : null,
+            'for reference',
+            null,
+          ),
+          // The sign-in screen's title, drawn when the three-second splash hands over, is the
+          // page's largest text: the app's largest paint cannot come before the splash's end.
+          row(
+            FIGURES.lighthouseLcp,
+            seconds(app.median.largestContentfulPaintMs),
+            `blank app: ${seconds(blank.median.largestContentfulPaintMs)}`,
+            app.median.largestContentfulPaintMs / blank.median.largestContentfulPaintMs,
+            'for reference',
+            null,
+          ),
+        );
+      },
+    );
   } finally {
     appSite.close();
     blankSite.close();
@@ -288,6 +303,7 @@ export async function webFigures(
       FIGURES.throttled,
       FIGURES.lighthouseScore,
       FIGURES.lighthouseTbt,
+      FIGURES.lighthouseLcp,
     ]) {
       const reason = 'the builds it needs were not made';
       results.rows.push(lostRow(figure, reason));
