@@ -99,60 +99,70 @@ describe(
   },
 );
 
-describe('PostgreSQL reads batched per turn of the event loop', { skip: noPostgres }, () => {
-  test('each caller gets its own account, and an email PostgreSQL refuses fails only its own read', async () => {
-    const store = await postgres!.open();
-    try {
-      const emails = ['batch-a@example.com', 'batch-b@example.com', 'batch-c@example.com'];
-      for (const [i, email] of emails.entries()) {
-        await store.createUser({
-          email,
-          uid: `batch-uid-${i}`,
-          firstname: `Batch ${i}`,
-          phone: '+44 20 7946 0000',
-          sponsor: ROOT_CODE,
-          sponsorId: null,
-          emailVerified: false,
-          createdAt: Date.now(),
-        });
-      }
-      // Started together, so they share one batch.
-      const reads = await Promise.allSettled([
-        ...emails.map((email) => store.findUser(email)),
-        store.findUser('nobody@example.com'),
-        store.findUser('nul\u0000@example.com'),
-        store.findUser(emails[0]!),
-      ]);
-      const names = reads.map((r) =>
-        r.status === 'fulfilled' ? (r.value?.firstname ?? null) : 'failed',
-      );
-      assert.deepEqual(names, ['Batch 0', 'Batch 1', 'Batch 2', null, 'failed', 'Batch 0']);
+for (const kind of kinds) {
+  // PostgreSQL refuses a NUL byte in text, which fails that one read; SQLite simply finds nobody.
+  const refused = kind.name === 'postgres' ? 'failed' : null;
+  describe(`reads batched per turn of the event loop (${kind.name})`, () => {
+    test('each caller gets its own account, and an address no account has (one with a NUL after a real address too) reads nothing for that caller alone', async () => {
+      const store = await kind.open();
+      try {
+        const emails = ['batch-a@example.com', 'batch-b@example.com', 'batch-c@example.com'];
+        for (const [i, email] of emails.entries()) {
+          await store.createUser({
+            email,
+            uid: `batch-uid-${i}`,
+            firstname: `Batch ${i}`,
+            phone: '+44 20 7946 0000',
+            sponsor: ROOT_CODE,
+            sponsorId: null,
+            emailVerified: false,
+            createdAt: Date.now(),
+          });
+        }
+        // Started together, so they share one batch.
+        const reads = await Promise.allSettled([
+          ...emails.map((email) => store.findUser(email)),
+          store.findUser('nobody@example.com'),
+          store.findUser(`${emails[0]!}\u0000x`),
+          store.findUser(emails[0]!),
+        ]);
+        const names = reads.map((r) =>
+          r.status === 'fulfilled' ? (r.value?.firstname ?? null) : 'failed',
+        );
+        assert.deepEqual(names, ['Batch 0', 'Batch 1', 'Batch 2', null, refused, 'Batch 0']);
 
-      const claim = (email: string, uid: string) =>
-        store.claimDaily({
-          email,
-          uid,
-          now: Date.now(),
-          amount: 100,
-          intervalMs: DAILY_INTERVAL_MS,
-          streakGapMs: STREAK_GAP_MS,
-          sponsorBonus: 0,
-          emailVerified: false,
-        });
-      const claims = await Promise.allSettled([
-        claim(emails[0]!, 'batch-uid-0'),
-        claim(emails[1]!, 'someone-else'),
-        claim('nobody@example.com', 'batch-uid-9'),
-        claim('nul\u0000@example.com', 'batch-uid-9'),
-        claim(emails[2]!, 'batch-uid-2'),
-      ]);
-      const outcomes = claims.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'));
-      assert.deepEqual(outcomes, ['granted', 'not-owner', 'no-account', 'failed', 'granted']);
-    } finally {
-      await store.close();
-    }
+        const claim = (email: string, uid: string) =>
+          store.claimDaily({
+            email,
+            uid,
+            now: Date.now(),
+            amount: 100,
+            intervalMs: DAILY_INTERVAL_MS,
+            streakGapMs: STREAK_GAP_MS,
+            sponsorBonus: 0,
+            emailVerified: false,
+          });
+        const claims = await Promise.allSettled([
+          claim(emails[0]!, 'batch-uid-0'),
+          claim(emails[1]!, 'someone-else'),
+          claim('nobody@example.com', 'batch-uid-9'),
+          claim(`${emails[1]!}\u0000x`, 'batch-uid-1'),
+          claim(emails[2]!, 'batch-uid-2'),
+        ]);
+        const outcomes = claims.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'));
+        assert.deepEqual(outcomes, [
+          'granted',
+          'not-owner',
+          'no-account',
+          refused ?? 'no-account',
+          'granted',
+        ]);
+      } finally {
+        await store.close();
+      }
+    });
   });
-});
+}
 
 for (const kind of kinds) {
   describe(`a server killed mid-load (${kind.name})`, () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import DataLoader from 'dataloader';
 import { type AddressHasher, addressHasher } from './address_hash.ts';
 import { migrateSqlite } from './schema.ts';
 import {
@@ -52,6 +53,33 @@ interface LedgerDbRow {
   source_email: string | null;
 }
 
+type ClaimStateRow = {
+  email: string;
+  uid: string | null;
+  welcome_claimed: number;
+  last_daily_claim_at: number | null;
+};
+
+/**
+ * Reads by email address gathered over one turn of the event loop and answered together by one
+ * statement once the turn's input has been read (as the PostgreSQL store does). better-sqlite3
+ * answers at once, so without this each request was read and answered alone, in the middle of
+ * reading the others' input; answered together, the dashboard served about twice the requests
+ * per second under 50 connections. A read waits a few microseconds longer than it would alone.
+ */
+function readsByEmail<R>(
+  readAll: (emailsJson: string) => R[],
+  emailOf: (row: R) => string | null,
+): DataLoader<string, R | undefined> {
+  return new DataLoader<string, R | undefined>(
+    async (emails) => {
+      const byEmail = new Map(readAll(JSON.stringify(emails)).map((row) => [emailOf(row), row]));
+      return emails.map((email) => byEmail.get(email));
+    },
+    { cache: false, maxBatchSize: 200, batchScheduleFn: (dispatch) => setImmediate(dispatch) },
+  );
+}
+
 function toUser(row: AccountRow): UserRecord {
   return {
     id: row[0],
@@ -99,8 +127,11 @@ function prepare(db: Database.Database) {
     sponsorPresent: db.prepare<[number], { one: number }>(
       'SELECT 1 AS one FROM accounts WHERE id = ? AND email IS NOT NULL',
     ),
-    findUser: db
-      .prepare<[string], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ?`)
+    // The addresses come as one JSON array: one statement for any number of them.
+    findUsers: db
+      .prepare<[string], AccountRow>(
+        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email IN (SELECT value FROM json_each(?))`,
+      )
       .raw(true),
     findRegistered: db
       .prepare<[string, string], AccountRow>(
@@ -180,10 +211,10 @@ function prepare(db: Database.Database) {
        WHERE u.sponsor_id = @account
        ORDER BY u.created_at DESC, u.id DESC`,
     ),
-    claimState: db.prepare<
-      [string],
-      { uid: string | null; welcome_claimed: number; last_daily_claim_at: number | null }
-    >('SELECT uid, welcome_claimed, last_daily_claim_at FROM accounts WHERE email = ?'),
+    claimStates: db.prepare<[string], ClaimStateRow>(
+      `SELECT email, uid, welcome_claimed, last_daily_claim_at FROM accounts
+       WHERE email IN (SELECT value FROM json_each(?))`,
+    ),
     ownedBy: db.prepare<[string], { id: number; email: string | null }>(
       'SELECT id, email FROM accounts WHERE uid = ?',
     ),
@@ -253,6 +284,8 @@ export class SqliteStore implements Store {
   private readonly dailyTx: (request: DailyGrantRequest) => GrantOutcome;
   private readonly removeTx: (uid: string) => boolean;
   private readonly addressHash: AddressHasher;
+  private readonly accounts: DataLoader<string, AccountRow | undefined>;
+  private readonly claimStates: DataLoader<string, ClaimStateRow | undefined>;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -267,6 +300,15 @@ export class SqliteStore implements Store {
     this.db.pragma('secure_delete = ON');
     this.addressHash = addressHasher(migrateSqlite(this.db));
     this.statements = prepare(this.db);
+    const { findUsers, claimStates } = this.statements;
+    this.accounts = readsByEmail(
+      (emails) => findUsers.all(emails),
+      (row) => row[1],
+    );
+    this.claimStates = readsByEmail(
+      (emails) => claimStates.all(emails),
+      (row) => row.email,
+    );
     this.welcomeTx = this.immediate((request: GrantRequest) => this.welcome(request));
     this.dailyTx = this.immediate((request: DailyGrantRequest) => this.daily(request));
     this.removeTx = this.immediate((uid: string) => this.remove(uid));
@@ -369,7 +411,7 @@ export class SqliteStore implements Store {
   }
 
   async findUser(email: string): Promise<UserRecord | null> {
-    const row = this.statements.findUser.get(email);
+    const row = await this.accounts.load(email);
     return row === undefined ? null : toUser(row);
   }
 
@@ -392,12 +434,12 @@ export class SqliteStore implements Store {
    * move towards refusing, so a refusal seen here stands; anything else goes on to the conditional
    * update, which alone grants.
    */
-  private refusedUpFront(
+  private async refusedUpFront(
     request: GrantRequest,
-    refused: (row: { welcome_claimed: number; last_daily_claim_at: number | null }) => boolean,
+    refused: (row: ClaimStateRow) => boolean,
     refusal: GrantOutcome,
-  ): GrantOutcome | null {
-    const row = this.statements.claimState.get(request.email);
+  ): Promise<GrantOutcome | null> {
+    const row = await this.claimStates.load(request.email);
     if (row === undefined) return 'no-account';
     if (row.uid === null) return 'unbound';
     if (row.uid !== request.uid) return 'not-owner';
@@ -406,7 +448,7 @@ export class SqliteStore implements Store {
 
   async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
     return (
-      this.refusedUpFront(request, (row) => row.welcome_claimed !== 0, 'already-claimed') ??
+      (await this.refusedUpFront(request, (row) => row.welcome_claimed !== 0, 'already-claimed')) ??
       this.welcomeTx(request)
     );
   }
@@ -414,11 +456,11 @@ export class SqliteStore implements Store {
   async claimDaily(request: DailyGrantRequest): Promise<GrantOutcome> {
     const latest = request.now - request.intervalMs;
     return (
-      this.refusedUpFront(
+      (await this.refusedUpFront(
         request,
         (row) => row.last_daily_claim_at !== null && row.last_daily_claim_at > latest,
         'too-soon',
-      ) ?? this.dailyTx(request)
+      )) ?? this.dailyTx(request)
     );
   }
 
