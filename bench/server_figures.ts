@@ -52,8 +52,15 @@ const BUDGET = {
 };
 export const CONNECTIONS = 50;
 const WORKER_COUNTS = [1, 2, 4] as const;
-/** Load-generator threads of the worker runs (10 connections each), so one thread is no limit. */
+/** Load-generator threads of the worker runs, so one thread is no limit. */
 const SCALING_THREADS = 5;
+/**
+ * Connections of the worker runs: enough to keep 4 workers busy. 50 connections in a closed loop
+ * leave each of 4 PostgreSQL workers a dozen, which spend most of their time waiting on the
+ * database's round trip rather than on the server: measured, 4 workers gave 37–41k req/s at 50
+ * connections and 58–76k at 100–200, while 1 worker stays CPU-bound at either.
+ */
+const SCALING_CONNECTIONS = 200;
 /**
  * Users the load goes round, each connection in turn: distinct accounts, as real traffic has, so
  * that reads batched by the server (PostgreSQL) find as many rows as they have requests.
@@ -296,7 +303,11 @@ async function workerFigures(
   { seconds, runs }: BenchOptions,
   rows: Row[],
 ): Promise<void> {
-  const options: LoadOptions = { connections: CONNECTIONS, seconds, workers: SCALING_THREADS };
+  const options: LoadOptions = {
+    connections: SCALING_CONNECTIONS,
+    seconds,
+    workers: SCALING_THREADS,
+  };
   log(`${store.name}: SERVER_WORKERS ${WORKER_COUNTS.join(', ')}...`);
   const started: {
     workers: number;
@@ -350,7 +361,7 @@ async function workerFigures(
           `dashboard rps, ${store.name}, ${workers} worker${workers > 1 ? 's' : ''}`,
           `${rpsText(summary)}, p99 ${p99Text(summary)}; machine ${pct(machine)} busy`,
           workers === 1
-            ? `${SCALING_THREADS} load threads`
+            ? `${SCALING_CONNECTIONS} connections, ${SCALING_THREADS} load threads`
             : `1 worker: ${one.rps.median.toFixed(0)} req/s`,
           workers === 1 ? null : ratio,
           workers === 4 ? `≥ ${BUDGET.scaling.toFixed(1)}×` : '–',
