@@ -1,10 +1,12 @@
 import { loadIconFont } from './ui/icons';
 
 /**
- * Drawing the sign-in screen out of sight takes a good 100 ms on a slow phone; one that has not
- * started this long before routing is skipped, so that it never holds the hand-over up.
+ * Drawing the sign-in screen out of sight takes 70-100 ms on a slow phone (4× CPU slowdown); one
+ * that has not started this long before routing is skipped, so that it never holds the hand-over
+ * up. Drawn at the hand-over instead, the screen costs that phone 80-140 ms more in the very frame
+ * the user waits for, so any draw that can finish in time is worth starting.
  */
-const MARGIN_MS = 400;
+const MARGIN_MS = 150;
 
 const ignore = () => {};
 
@@ -20,7 +22,7 @@ export function warmUpSignIn(routeInMs: number, draw: () => void): () => void {
       draw();
     },
     // Left for idle time while there is some to spare, run by then even if the page is still busy.
-    { timeout: Math.max(0, routeInMs - MARGIN_MS - 100) },
+    { timeout: Math.max(0, routeInMs - MARGIN_MS - 50) },
   );
   return () => cancelIdleCallback(handle);
 }
