@@ -385,9 +385,17 @@ async function workerFigures(
       ),
     );
     const totals = WORKER_COUNTS.map((w) => thousands(claims.get(w)?.total ?? 0));
-    const faults = exact.flatMap((problem, i) =>
-      problem === null ? [] : [`${started[i]?.workers} workers: ${problem}`],
-    );
+    // With the load's failed answers beside them: a user without a grant either was refused
+    // wrongly or never got an answer through.
+    const faults = exact.flatMap((problem, i) => {
+      if (problem === null) return [];
+      const workers = started[i]?.workers ?? 0;
+      const load = claims.get(workers);
+      return [
+        `${workers} workers: ${problem} (the load had ${load?.non2xx ?? '?'} non-2xx answers, ` +
+          `${load?.errors ?? '?'} errors)`,
+      ];
+    });
     rows.push(
       row(
         `claims exact, ${store.name}, ${WORKER_COUNTS.join(' / ')} workers`,
