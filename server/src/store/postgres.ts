@@ -1,6 +1,7 @@
-import DataLoader from 'dataloader';
+import type DataLoader from 'dataloader';
 import pg from 'pg';
 import { type AddressHasher, addressHasher } from './address_hash.ts';
+import { readsPerTurn } from './reads_per_turn.ts';
 import { migratePostgres } from './schema.ts';
 import {
   type BalanceMismatch,
@@ -197,29 +198,26 @@ export class PostgresStore implements Store {
     batch: Statement,
     single: Statement,
   ): DataLoader<string, R | undefined> {
-    return new DataLoader<string, R | undefined>(
-      async (emails) => {
-        try {
-          const result = await this.query<R>(batch, [[...new Set(emails)]]);
-          const byEmail = new Map(result.rows.map((row) => [row.email, row]));
-          return emails.map((email) => byEmail.get(email));
-        } catch (error) {
-          if (error instanceof StoreUnavailableError || emails.length === 1) throw error;
-          // One caller's email can fail the statement for all (PostgreSQL refuses a NUL byte in
-          // text): read each alone, so that only that caller sees the failure.
-          return Promise.all(
-            emails.map((email) =>
-              this.query<R>(single, [email]).then(
-                (result) => result.rows[0],
-                (failure: unknown) =>
-                  failure instanceof Error ? failure : new Error(String(failure)),
-              ),
+    return readsPerTurn<R>(async (emails) => {
+      try {
+        const result = await this.query<R>(batch, [[...new Set(emails)]]);
+        const byEmail = new Map(result.rows.map((row) => [row.email, row]));
+        return emails.map((email) => byEmail.get(email));
+      } catch (error) {
+        if (error instanceof StoreUnavailableError || emails.length === 1) throw error;
+        // One caller's email can fail the statement for all (PostgreSQL refuses a NUL byte in
+        // text): read each alone, so that only that caller sees the failure.
+        return Promise.all(
+          emails.map((email) =>
+            this.query<R>(single, [email]).then(
+              (result) => result.rows[0],
+              (failure: unknown) =>
+                failure instanceof Error ? failure : new Error(String(failure)),
             ),
-          );
-        }
-      },
-      { cache: false, maxBatchSize: 200, batchScheduleFn: (dispatch) => setImmediate(dispatch) },
-    );
+          ),
+        );
+      }
+    });
   }
 
   static async open(url: string, poolSize = 10): Promise<PostgresStore> {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import DataLoader from 'dataloader';
+import type DataLoader from 'dataloader';
 import { type AddressHasher, addressHasher } from './address_hash.ts';
+import { readsPerTurn } from './reads_per_turn.ts';
 import { migrateSqlite } from './schema.ts';
 import {
   type BalanceMismatch,
@@ -61,23 +62,20 @@ type ClaimStateRow = {
 };
 
 /**
- * Reads by email address gathered over one turn of the event loop and answered together by one
- * statement once the turn's input has been read (as the PostgreSQL store does). better-sqlite3
- * answers at once, so without this each request was read and answered alone, in the middle of
- * reading the others' input; answered together, the dashboard served about twice the requests
- * per second under 50 connections. A read waits a few microseconds longer than it would alone.
+ * Reads by email address batched per turn of the event loop (as the PostgreSQL store does).
+ * better-sqlite3 answers at once, so without this each request was read and answered alone, in
+ * the middle of reading the others' input; answered together, the dashboard served about twice
+ * the requests per second under 50 connections. A read waits a few microseconds longer than it
+ * would alone.
  */
 function readsByEmail<R>(
   readAll: (emailsJson: string) => R[],
   emailOf: (row: R) => string | null,
 ): DataLoader<string, R | undefined> {
-  return new DataLoader<string, R | undefined>(
-    async (emails) => {
-      const byEmail = new Map(readAll(JSON.stringify(emails)).map((row) => [emailOf(row), row]));
-      return emails.map((email) => byEmail.get(email));
-    },
-    { cache: false, maxBatchSize: 200, batchScheduleFn: (dispatch) => setImmediate(dispatch) },
-  );
+  return readsPerTurn<R>(async (emails) => {
+    const byEmail = new Map(readAll(JSON.stringify(emails)).map((row) => [emailOf(row), row]));
+    return emails.map((email) => byEmail.get(email));
+  });
 }
 
 function toUser(row: AccountRow): UserRecord {
