@@ -17,11 +17,7 @@ import { useBackKey } from './platform/back_key';
 import { initializeFirebase } from './platform/firebase';
 import { obtainInAppMessaging } from './platform/in_app_messaging';
 import { clearToastOffHome, ToastHost } from './platform/toast';
-import { HistoryScreen } from './screens/history';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import { ReferralsScreen } from './screens/referrals';
-import { RegistrationScreen } from './screens/registration_screen';
+import { ROOT_PAGES } from './root_pages';
 import { Splash } from './splash';
 import { routeAppLinks } from './startup_sponsor';
 import { StartupErrorView } from './ui/startup_error_view';
@@ -42,11 +38,9 @@ export function MyApp() {
       >
         <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="MyHomePage" component={MyHomePage} />
-          <Stack.Screen name="LoginScreen" component={LoginScreen} />
-          <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
-          <Stack.Screen name="HomeScreen" component={HomeScreen} />
-          <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
-          <Stack.Screen name="ReferralsScreen" component={ReferralsScreen} />
+          {ROOT_PAGES.map(({ name, component }) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

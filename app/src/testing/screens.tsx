@@ -12,11 +12,7 @@ import { setLogSink } from '@/log';
 import { rootNavigation, type PageName, type RootStackParamList } from '@/navigation';
 import { initializeFirebase } from '@/platform/firebase';
 import { installRealFetch } from '@/testing/real_fetch';
-import { HistoryScreen } from '@/screens/history';
-import { HomeScreen } from '@/screens/home_screen';
-import { LoginScreen } from '@/screens/login_screen';
-import { ReferralsScreen } from '@/screens/referrals';
-import { RegistrationScreen } from '@/screens/registration_screen';
+import { ROOT_PAGES } from '@/root_pages';
 
 export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT_ID = LOCAL_DEFAULTS.firebase.projectId;
@@ -95,11 +91,9 @@ export function renderApp(first: PageName, below: PageName[] = []) {
   return render(
     <NavigationContainer ref={rootNavigation} initialState={{ index: routes.length - 1, routes }}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="LoginScreen" component={LoginScreen} />
-        <Stack.Screen name="RegistrationScreen" component={RegistrationScreen} />
-        <Stack.Screen name="HomeScreen" component={HomeScreen} />
-        <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
-        <Stack.Screen name="ReferralsScreen" component={ReferralsScreen} />
+        {ROOT_PAGES.map(({ name, component }) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>,
   );
