@@ -76,6 +76,7 @@ module.exports = defineConfig([
       'app/ios/**',
       'app/test-results/**',
       'app/playwright-report/**',
+      'console/test-results/**',
       'artifacts/**',
       'server/data/**',
     ],
@@ -90,6 +91,11 @@ module.exports = defineConfig([
         node: { extensions: allExtensions },
       },
     },
+  },
+  {
+    // The console is a browser app of its own, bundled by Vite.
+    files: ['console/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
   },
   {
     // Font sizes come from the theme's FontSizes, so the app has one scale.
@@ -112,6 +118,8 @@ module.exports = defineConfig([
       'bench/**/*.{js,mjs,ts}',
       'app/e2e/**/*.ts',
       'app/*.{js,ts}',
+      'console/e2e/**/*.ts',
+      'console/*.ts',
       '*.js',
     ],
     languageOptions: { globals: globals.node },
@@ -121,7 +129,7 @@ module.exports = defineConfig([
     // One naming rule: files and folders are snake_case. Only the part before the first dot is
     // checked, so the endings tools give meaning to stay as they are (app.config.ts, jest.setup.ts,
     // name.web.ts, name.test.ts, name.e2e.ts, name.d.ts). A test is named after the file it tests.
-    files: ['{app,server,scripts,bench}/**/*.{js,mjs,cjs,ts,tsx}'],
+    files: ['{app,server,scripts,bench,console}/**/*.{js,mjs,cjs,ts,tsx}'],
     ignores: [
       // Names given from outside: the app's local store module keeps its established name; the
       // web push worker is fetched by firebase/messaging under this name; manual mocks of SDK
@@ -140,7 +148,7 @@ module.exports = defineConfig([
       ],
       'check-file/folder-naming-convention': [
         'error',
-        { '{app,server,scripts,bench}/**/': 'SNAKE_CASE' },
+        { '{app,server,scripts,bench,console}/**/': 'SNAKE_CASE' },
       ],
     },
   },

@@ -3,9 +3,17 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { BadRequestError, HttpError } from './errors.ts';
 import * as handlers from './handlers.ts';
 import type { HandlerContext, ProgrammeRules } from './handlers.ts';
+import { registerAdminRoutes } from './admin/admin_routes.ts';
+import type { AdminStore } from './admin/admin_store.ts';
+import { registerConsoleSite } from './admin/console_site.ts';
 import { bearerToken, type Identity, type IdentityVerifier } from './identity.ts';
 import { emailRequest, historyRequest, readBody, registrationRequest } from './requests.ts';
-import { type ConnectionLimits, DEFAULT_LIMITS } from './settings.ts';
+import {
+  type ConnectionLimits,
+  type ConsoleFirebase,
+  DEFAULT_ADJUSTMENT_LIMIT,
+  DEFAULT_LIMITS,
+} from './settings.ts';
 import { type Store, StoreUnavailableError } from './store/store.ts';
 
 /** Bodies are at most seven short members; anything near this size is not ours. */
@@ -22,6 +30,16 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Time limits and the connection cap; the settings' defaults when absent. */
   limits?: ConnectionLimits;
+  /** The operator API's store; without it, /admin/v1 is not served. */
+  adminStore?: AdminStore;
+  adjustmentLimit?: number;
+  /** The operator console's site and settings; without it, /console/ is not served. */
+  console?: {
+    projectId: string;
+    firebase: ConsoleFirebase | null;
+    authEmulatorHost: string | undefined;
+    dist?: string;
+  };
 }
 
 /**
@@ -205,6 +223,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     return sendJson(reply, 200, { status: 'ready' });
   });
+
+  if (options.adminStore !== undefined) {
+    await registerAdminRoutes(app, {
+      store: options.adminStore,
+      verifier: options.verifier,
+      adjustmentLimit: options.adjustmentLimit ?? DEFAULT_ADJUSTMENT_LIMIT,
+      now: ctx.now,
+      log,
+    });
+  }
+  if (options.console !== undefined) await registerConsoleSite(app, options.console);
 
   endpoint('/api/register.php', registrationRequest, handlers.register);
   endpoint('/api/dashboard.php', emailRequest, handlers.dashboard);

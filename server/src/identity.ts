@@ -11,6 +11,14 @@ export interface Identity {
   emailVerified: boolean;
   /** When the token expires, in seconds since the epoch; a cached check is good until then. */
   expiresAt?: number;
+  /** The operator role the user holds now (the `role` custom claim); absent for everyone else. */
+  role?: OperatorRole;
+}
+
+export type OperatorRole = 'operator' | 'viewer';
+
+export function operatorRole(value: unknown): OperatorRole | undefined {
+  return value === 'operator' || value === 'viewer' ? value : undefined;
 }
 
 export interface IdentityVerifier {
@@ -86,11 +94,18 @@ export function firebaseVerifier(
     async verify(idToken) {
       try {
         const decoded = await auth.verifyIdToken(idToken, true);
+        // A token keeps its claims for its hour: a role revoked since it was made is read from
+        // the user as it is now, at each check. Tokens without a role cost no lookup.
+        const role =
+          operatorRole(decoded.role) === undefined
+            ? undefined
+            : operatorRole((await auth.getUser(decoded.uid)).customClaims?.role);
         return {
           uid: decoded.uid,
           email: typeof decoded.email === 'string' ? decoded.email.toLowerCase() : undefined,
           emailVerified: decoded.email_verified === true,
           expiresAt: decoded.exp,
+          ...(role === undefined ? {} : { role }),
         };
       } catch (error) {
         throw checkFailure(error);

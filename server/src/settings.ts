@@ -22,6 +22,18 @@ export interface Settings {
   limits: ConnectionLimits;
   /** How long a passed ID-token check stands before the token and its user are checked again. */
   identityRecheckMs: number;
+  /** The largest amount, either way, of one manual balance adjustment. */
+  adjustmentLimit: number;
+  /**
+   * The Firebase web settings the operator console signs in with; null in production until
+   * CONSOLE_FIREBASE_API_KEY names the project's own key (the console then says it is not set up).
+   */
+  console: ConsoleFirebase | null;
+}
+
+export interface ConsoleFirebase {
+  apiKey: string;
+  authDomain: string;
 }
 
 export interface ConnectionLimits {
@@ -35,6 +47,14 @@ export interface ConnectionLimits {
 
 /** A disabled or deleted Firebase user is refused at most this long after the change. */
 export const IDENTITY_RECHECK_MS = 30_000;
+
+export const DEFAULT_ADJUSTMENT_LIMIT = 10_000;
+
+/**
+ * The demo project's web key: the Auth emulator accepts any key, so this one only stands in where
+ * nothing real is needed. A real project must name its own.
+ */
+export const DEMO_CONSOLE_API_KEY = 'demo-api-key';
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 10_000,
@@ -136,6 +156,9 @@ const schema = z.object({
   MAX_CONNECTIONS: wholeNumber(1, 1_000_000).default(DEFAULT_LIMITS.maxConnections),
   // At most a minute: a user disabled or deleted in Firebase must lose access within one.
   IDENTITY_RECHECK_MS: wholeNumber(100, 60_000).default(IDENTITY_RECHECK_MS),
+  ADJUSTMENT_LIMIT: wholeNumber(1, 1_000_000_000).default(DEFAULT_ADJUSTMENT_LIMIT),
+  CONSOLE_FIREBASE_API_KEY: z.string().trim().min(1).optional(),
+  CONSOLE_FIREBASE_AUTH_DOMAIN: z.string().trim().min(1).optional(),
   NODE_ENV: z.string().optional(),
 });
 
@@ -206,5 +229,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: values.MAX_CONNECTIONS,
     },
     identityRecheckMs: values.IDENTITY_RECHECK_MS,
+    adjustmentLimit: values.ADJUSTMENT_LIMIT,
+    console:
+      values.CONSOLE_FIREBASE_API_KEY === undefined && production
+        ? null
+        : {
+            apiKey: values.CONSOLE_FIREBASE_API_KEY ?? DEMO_CONSOLE_API_KEY,
+            authDomain:
+              values.CONSOLE_FIREBASE_AUTH_DOMAIN ??
+              `${values.FIREBASE_PROJECT_ID}.firebaseapp.com`,
+          },
   };
 }

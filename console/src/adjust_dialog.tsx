@@ -1,0 +1,119 @@
+import {
+  Alert,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  MenuItem,
+  TextField,
+} from '@mui/material';
+import { useState } from 'react';
+import { useNotify, useRefresh } from 'react-admin';
+import type { AdjustmentReason } from './api.ts';
+import { useApi } from './api_context.ts';
+import { REASON_LABELS } from './labels.ts';
+
+const REASONS = Object.keys(REASON_LABELS) as AdjustmentReason[];
+
+/** What the form itself can tell before asking the server; the server's rules still decide. */
+function formProblem(amount: string, note: string): string | null {
+  if (!/^-?\d+$/.test(amount.trim()) || Number(amount) === 0) {
+    return 'The amount must be a whole number other than zero.';
+  }
+  if (note.trim() === '') return 'A note is required.';
+  if ([...note].length > 500) return 'The note is longer than 500 characters.';
+  return null;
+}
+
+export function AdjustDialog({ accountId, onClose }: { accountId: number; onClose: () => void }) {
+  const api = useApi();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  // Made once when the dialog opens: a double click or a retry of the same form is one entry.
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState<AdjustmentReason>('goodwill');
+  const [note, setNote] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    const problem = formProblem(amount, note);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await api.adjust(
+        accountId,
+        { amount: Number(amount), reason, note },
+        idempotencyKey,
+      );
+      notify('Balance adjusted', { type: 'success', messageArgs: { _: 'Balance adjusted' } });
+      refresh();
+      onClose();
+      return result;
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : 'The adjustment failed.');
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="adjust-title">
+      <DialogTitle id="adjust-title">Adjust balance</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Amount"
+          value={amount}
+          onChange={(event) => setAmount(event.target.value)}
+          inputMode="numeric"
+          helperText="Positive to credit, negative to debit"
+          fullWidth
+          margin="normal"
+          autoFocus
+        />
+        <TextField
+          select
+          label="Reason"
+          value={reason}
+          onChange={(event) => setReason(event.target.value as AdjustmentReason)}
+          fullWidth
+          margin="normal"
+        >
+          {REASONS.map((value) => (
+            <MenuItem key={value} value={value}>
+              {REASON_LABELS[value]}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Note"
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+          fullWidth
+          margin="normal"
+          multiline
+          minRows={2}
+          slotProps={{ htmlInput: { maxLength: 500 } }}
+        />
+        {error !== null && (
+          <Alert severity="error" role="alert">
+            {error}
+          </Alert>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          Cancel
+        </Button>
+        <Button onClick={save} variant="contained" aria-busy={busy}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

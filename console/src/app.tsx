@@ -1,0 +1,52 @@
+import PeopleIcon from '@mui/icons-material/People';
+import HistoryIcon from '@mui/icons-material/History';
+import { useMemo } from 'react';
+import { Admin, Resource } from 'react-admin';
+import { AccountShow } from './account_show.tsx';
+import { AccountsList } from './accounts_list.tsx';
+import { createApi } from './api.ts';
+import { ApiContext } from './api_context.ts';
+import { AuditList } from './audit_list.tsx';
+import { createAuthProvider } from './auth_provider.ts';
+import { createDataProvider } from './data_provider.ts';
+import type { Identity } from './identity.ts';
+import { LoginPage } from './login_page.tsx';
+
+export function ConsoleApp({ identity }: { identity: Identity }) {
+  const { api, authProvider, dataProvider } = useMemo(() => {
+    const client = createApi(identity);
+    return {
+      api: client,
+      authProvider: createAuthProvider(identity),
+      dataProvider: createDataProvider(client),
+    };
+  }, [identity]);
+  return (
+    <ApiContext.Provider value={api}>
+      <Admin
+        title="Zelvo Vorn console"
+        authProvider={authProvider}
+        dataProvider={dataProvider}
+        loginPage={LoginPage}
+        requireAuth
+        disableTelemetry
+      >
+        <Resource
+          name="accounts"
+          list={AccountsList}
+          show={AccountShow}
+          icon={PeopleIcon}
+          options={{ label: 'Accounts' }}
+          recordRepresentation="email"
+        />
+        <Resource
+          name="audit"
+          list={AuditList}
+          icon={HistoryIcon}
+          options={{ label: 'Audit log' }}
+        />
+        <Resource name="ledger" />
+      </Admin>
+    </ApiContext.Provider>
+  );
+}
