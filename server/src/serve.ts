@@ -24,6 +24,11 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
     verifier,
     corsOrigins: settings.corsOrigins,
     limits: settings.limits,
+    console: {
+      projectId: settings.firebaseProjectId,
+      firebase: settings.console,
+      authEmulatorHost: settings.authEmulatorHost,
+    },
     rules: {
       rootSponsorCodes: settings.rootSponsorCodes,
       dailyClaimTokens: settings.dailyClaimTokens,

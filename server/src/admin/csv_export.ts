@@ -35,6 +35,8 @@ export function csvStream<T>(
     columns: [...header],
     record_delimiter: 'windows',
     escape_formulas: true,
+    // A line break inside a cell is quoted whichever break it is, not only the record's CRLF.
+    quoted_match: /[\r\n]/,
     cast: { number: (value) => String(value) },
   });
   source.on('error', (error) => csv.destroy(error));
