@@ -1,6 +1,7 @@
 // Starts and stops the local stack: the Firebase Auth emulator, the reference server and the web
 // build. Used by `npm start`, `npm test` and the browser journeys when run on their own.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { serveStatic } from './static_server';
 export const ROOT = resolve(__dirname, '..');
 export const APP = join(ROOT, 'app');
 export const SERVER = join(ROOT, 'server');
+export const CONSOLE = join(ROOT, 'console');
 export const PROJECT_ID = 'demo-zelvo';
 const BIN = join(ROOT, 'node_modules', '.bin');
 
@@ -253,6 +255,49 @@ export async function startServer(
   return { url: `http://127.0.0.1:${ports.server}`, child };
 }
 
+export type LocalOperator = { email: string; password: string };
+
+/**
+ * A Firebase user in the emulator with the operator role, for signing in to the console on this
+ * machine: made through the emulator's REST API, the role granted by the operator command (which
+ * writes the grant to the audit log as any grant). Only ever against the emulator.
+ */
+export async function createLocalOperator(
+  emulatorHost: string,
+  dataDir: string,
+  email = 'operator@zelvo.local',
+): Promise<LocalOperator> {
+  const password = randomBytes(9).toString('base64url');
+  const response = await fetch(
+    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!response.ok) {
+    throw new Error(
+      `Could not create the local operator: ${response.status} ${await response.text()}`,
+    );
+  }
+  const child = launch(join(BIN, 'tsx'), ['src/operator_cli.ts', 'grant', email, 'operator'], {
+    cwd: SERVER,
+    name: 'operator',
+    quiet: true,
+    env: {
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      DATABASE_URL: `sqlite:${join(dataDir, 'zelvo.sqlite')}`,
+      NODE_ENV: 'development',
+    },
+  });
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  if (code !== 0)
+    throw new Error(`Could not grant the local operator its role:\n${child.output()}`);
+  return { email, password };
+}
+
 /** The EXPO_PUBLIC_* settings that mark a build as one for the local stack (local defaults apply). */
 export const LOCAL_BUILD: Record<string, string> = { EXPO_PUBLIC_APP_ENV: 'local' };
 
@@ -299,6 +344,17 @@ export async function buildWeb(
   );
   const code = await new Promise<number | null>((done) => child.once('exit', done));
   if (code !== 0) throw new Error(`The web build failed:\n${child.output()}`);
+}
+
+/** Builds the operator console into console/dist, which the reference server serves at /console/. */
+export async function buildConsole({ quiet = true }: { quiet?: boolean } = {}): Promise<void> {
+  const child = launch(join(BIN, 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: CONSOLE,
+    name: 'console-build',
+    quiet,
+  });
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  if (code !== 0) throw new Error(`The console build failed:\n${child.output()}`);
 }
 
 export async function serveWeb(ports: Ports, outputDir = 'dist') {
@@ -373,6 +429,7 @@ export async function startTestStack(): Promise<TestStack> {
     const [emulator, web] = await Promise.all([
       startEmulator(ports),
       startTestWeb(ports, `http://127.0.0.1:${ports.server}`),
+      buildConsole(),
     ]);
     const server = await startServer(ports, {
       emulatorHost: emulator.host,
@@ -389,6 +446,7 @@ export async function startTestStack(): Promise<TestStack> {
         E2E_BACKEND_URL: server.url,
         E2E_AUTH_EMULATOR_HOST: emulator.host,
         E2E_ROOT_SPONSOR: ROOT_SPONSOR,
+        E2E_CONSOLE_URL: `${server.url}/console/`,
       },
       stop: async () => {
         web.close();

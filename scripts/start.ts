@@ -3,7 +3,9 @@ import { join } from 'node:path';
 
 import {
   assertPortsFree,
+  buildConsole,
   buildWeb,
+  createLocalOperator,
   PORTS,
   ROOT_SPONSOR,
   SERVER,
@@ -21,20 +23,27 @@ async function start(): Promise<void> {
   const [emulator] = await Promise.all([
     startEmulator(ports),
     buildWeb(webSettings(`http://127.0.0.1:${ports.server}`, `127.0.0.1:${ports.auth}`)),
+    buildConsole(),
   ]);
+  const dataDir = join(SERVER, 'data');
   const server = await startServer(ports, {
     emulatorHost: emulator.host,
-    dataDir: join(SERVER, 'data'),
+    dataDir,
     webOrigins: [`http://127.0.0.1:${ports.web}`, `http://localhost:${ports.web}`],
     quiet: false,
   });
   const web = await serveWeb(ports);
+  // The emulator starts empty each time, so the console's local operator is made afresh.
+  const operator = await createLocalOperator(emulator.host, dataDir);
   console.log('');
   console.log(`  Auth emulator     http://${emulator.host}`);
   console.log(`  Reference server  ${server.url}  (SQLite in server/data)`);
   console.log(`  Sponsor code for a first registration: ${ROOT_SPONSOR}`);
   console.log('');
   console.log(`  Open the app:     ${web.url}`);
+  console.log(`  Operator console: ${server.url}/console/`);
+  console.log(`    sign in as ${operator.email} with the password ${operator.password}`);
+  console.log('    (a local operator in the Auth emulator only)');
   console.log('');
   console.log('Press Ctrl+C to stop.');
   const stop = async () => {

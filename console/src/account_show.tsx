@@ -6,7 +6,6 @@ import {
   FunctionField,
   Labeled,
   Link,
-  Pagination,
   ReferenceManyField,
   Show,
   TextField,
@@ -18,6 +17,7 @@ import type { AccountDetail, LedgerEntry } from './api.ts';
 import { AuditGrid } from './audit_fields.tsx';
 import { kindLabel, reasonLabel, signed, STATUS_LABELS } from './labels.ts';
 import { SuspensionButton } from './suspension_buttons.tsx';
+import { CursorPagination } from './cursor_pagination.tsx';
 
 function Actions() {
   const account = useRecordContext<AccountDetail>();
@@ -41,6 +41,8 @@ function Actions() {
 function Details() {
   const account = useRecordContext<AccountDetail>();
   if (account === undefined) return null;
+  // Until the account's own read arrives, the record is the list's row, without the details.
+  const suspension = account.suspension ?? null;
   const when = (iso: string | null) => (iso === null ? 'Never' : new Date(iso).toLocaleString());
   return (
     <Box
@@ -78,7 +80,9 @@ function Details() {
         )}
       </Labeled>
       <Labeled label="Referrals">
-        <Typography variant="body2">{account.referrals}</Typography>
+        <Typography variant="body2" data-testid="referrals">
+          {account.referrals}
+        </Typography>
       </Labeled>
       <Labeled label="Email verified">
         <Typography variant="body2">{account.verified ? 'Yes' : 'No'}</Typography>
@@ -89,15 +93,15 @@ function Details() {
         </Typography>
       </Labeled>
       <Labeled label="Last daily claim">
-        <Typography variant="body2">{when(account.lastDailyClaim)}</Typography>
+        <Typography variant="body2">{when(account.lastDailyClaim ?? null)}</Typography>
       </Labeled>
       <Labeled label="Streak">
         <Typography variant="body2">{account.streak}</Typography>
       </Labeled>
-      {account.suspension !== null && (
+      {suspension !== null && (
         <Labeled label="Suspension">
           <Typography variant="body2">
-            {`${account.suspension.reason} (by ${account.suspension.by}, ${when(account.suspension.at)})`}
+            {`${suspension.reason} (by ${suspension.by}, ${when(suspension.at)})`}
           </Typography>
         </Labeled>
       )}
@@ -129,7 +133,7 @@ export function AccountShow() {
             reference="ledger"
             target="account"
             perPage={25}
-            pagination={<Pagination rowsPerPageOptions={[]} />}
+            pagination={<CursorPagination />}
           >
             <Datagrid bulkActionButtons={false} rowClick={false}>
               <DateField source="at" label="At" showTime sortable={false} />
@@ -150,7 +154,7 @@ export function AccountShow() {
             reference="audit"
             target="account"
             perPage={25}
-            pagination={<Pagination rowsPerPageOptions={[]} />}
+            pagination={<CursorPagination />}
           >
             <AuditGrid showAccount={false} />
           </ReferenceManyField>

@@ -3,7 +3,6 @@ import {
   DateField,
   FunctionField,
   List,
-  NumberField,
   TextField,
   TextInput,
   TopToolbar,
@@ -11,6 +10,7 @@ import {
 import type { Account } from './api.ts';
 import { ExportButton } from './export_button.tsx';
 import { STATUS_LABELS } from './labels.ts';
+import { CursorPagination } from './cursor_pagination.tsx';
 
 const filters = [<TextInput key="q" source="q" label="Search" alwaysOn resettable />];
 
@@ -30,13 +30,14 @@ export function AccountsList() {
       actions={<ListActions />}
       sort={{ field: 'joined', order: 'DESC' }}
       perPage={25}
+      pagination={<CursorPagination />}
       debounce={300}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="email" label="Email" sortable={false} emptyText="(deleted)" />
         <TextField source="name" label="Name" sortable={false} />
         <TextField source="phone" label="Phone" sortable={false} emptyText="" />
-        <NumberField source="balance" label="Balance" sortable={false} />
+        <TextField source="balance" label="Balance" sortable={false} />
         <FunctionField label="Status" render={(record: Account) => STATUS_LABELS[record.status]} />
         <DateField source="joined" label="Joined" sortable={false} showTime />
       </Datagrid>

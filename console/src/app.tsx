@@ -1,7 +1,7 @@
 import PeopleIcon from '@mui/icons-material/People';
 import HistoryIcon from '@mui/icons-material/History';
 import { useMemo } from 'react';
-import { Admin, Resource } from 'react-admin';
+import { Admin, defaultTheme, Resource } from 'react-admin';
 import { AccountShow } from './account_show.tsx';
 import { AccountsList } from './accounts_list.tsx';
 import { createApi } from './api.ts';
@@ -11,6 +11,23 @@ import { createAuthProvider } from './auth_provider.ts';
 import { createDataProvider } from './data_provider.ts';
 import type { Identity } from './identity.ts';
 import { LoginPage } from './login_page.tsx';
+
+/**
+ * Buttons read as written ("Sign in", "Adjust balance"), not in capitals; a deep blue, so that
+ * text on it and links and buttons on light greys keep a 4.5:1 contrast.
+ */
+const theme = {
+  ...defaultTheme,
+  palette: {
+    ...defaultTheme.palette,
+    primary: { main: '#0d47a1' },
+    secondary: { main: '#0d47a1' },
+  },
+  components: {
+    ...defaultTheme.components,
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' as const } } },
+  },
+};
 
 export function ConsoleApp({ identity }: { identity: Identity }) {
   const { api, authProvider, dataProvider } = useMemo(() => {
@@ -29,6 +46,7 @@ export function ConsoleApp({ identity }: { identity: Identity }) {
         dataProvider={dataProvider}
         loginPage={LoginPage}
         requireAuth
+        theme={theme}
         disableTelemetry
       >
         <Resource

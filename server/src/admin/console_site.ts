@@ -48,6 +48,7 @@ export async function registerConsoleSite(
     prefix: '/console/',
     index: ['index.html'],
     wildcard: true,
+    cacheControl: false,
     // The page names hashed bundles; only the page itself must never be stale.
     setHeaders(res, path) {
       // A console that acts on accounts must not be framed by another site.
