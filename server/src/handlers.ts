@@ -52,6 +52,7 @@ export function canonicalEmail(email: string): string {
 
 const NO_ACCOUNT = 'No programme account is registered for this email';
 const NOT_OWNER = 'This programme account belongs to another sign-in';
+export const SUSPENDED = 'This account is suspended. Contact support.';
 
 /** The caller may act only for the email address that their own ID token carries. */
 function ownEmail(identity: Identity, requested: string): string {
@@ -93,6 +94,7 @@ async function ownAccount(
     user = { ...user, uid: identity.uid };
   }
   if (user.uid !== identity.uid) throw new ForbiddenError(NOT_OWNER);
+  if (user.suspended) throw new ForbiddenError(SUSPENDED);
   // The sponsor's list shows whether a referral is verified; the token is where the server learns it.
   if (identity.emailVerified && !user.emailVerified) {
     await ctx.store.markVerified(user.id);
@@ -116,6 +118,7 @@ export async function register(
   // Existing accounts first: a registered user must learn nothing about other addresses here.
   const existing = await ctx.store.findRegistered(email, identity.uid);
   if (existing !== null) {
+    if (existing.uid === identity.uid && existing.suspended) throw new ForbiddenError(SUSPENDED);
     throw new ConflictError(
       existing.email === email
         ? 'A programme account is already registered for this email'
@@ -200,7 +203,7 @@ async function grant(
   identity: Identity,
   body: EmailRequest,
   run: (email: string) => Promise<GrantOutcome>,
-): Promise<Exclude<GrantOutcome, 'no-account' | 'not-owner' | 'unbound'>> {
+): Promise<Exclude<GrantOutcome, 'no-account' | 'not-owner' | 'unbound' | 'suspended'>> {
   const email = ownEmail(identity, body.email);
   let outcome = await run(email);
   if (outcome === 'unbound') {
@@ -211,6 +214,7 @@ async function grant(
   }
   if (outcome === 'no-account') throw new NotFoundError(NO_ACCOUNT);
   if (outcome === 'not-owner' || outcome === 'unbound') throw new ForbiddenError(NOT_OWNER);
+  if (outcome === 'suspended') throw new ForbiddenError(SUSPENDED);
   return outcome;
 }
 
@@ -254,10 +258,11 @@ export async function claimtokens(
 }
 
 /** Ledger kinds as the history reply names them. */
-const HISTORY_KIND: Record<LedgerKind, 'welcome' | 'daily' | 'referral'> = {
+const HISTORY_KIND: Record<LedgerKind, 'welcome' | 'daily' | 'referral' | 'adjustment'> = {
   welcome: 'welcome',
   daily: 'daily',
   referral_bonus: 'referral',
+  adjustment: 'adjustment',
 };
 
 function fromMember(entry: HistoryEntry): { from?: string } {
@@ -279,6 +284,8 @@ export async function history(ctx: HandlerContext, identity: Identity, body: His
       // Only the referral's short name: the sponsor never sees the referral's contact details.
       // A referral whose account was deleted left no name to show.
       ...fromMember(entry),
+      // An operator's adjustment says why in its reason code; the note stays with the operators.
+      ...(entry.kind === 'adjustment' && entry.reason !== null ? { reason: entry.reason } : {}),
     })),
     more: page.more,
   };
@@ -310,6 +317,10 @@ export async function deleteaccount(
   const user = await ctx.store.findUser(ownEmail(identity, body.email));
   if (user !== null && user.uid === null) await bindOwnerless(ctx, identity, user);
   else if (user !== null && user.uid !== identity.uid) throw new ForbiddenError(NOT_OWNER);
+  // A suspended account stays whole while it is looked into, its personal data included.
+  if (user?.suspended || (await ctx.store.findOwned(identity.uid))?.suspended) {
+    throw new ForbiddenError(SUSPENDED);
+  }
   await ctx.store.removeAccount(identity.uid);
   return { message: 'Deleted' };
 }

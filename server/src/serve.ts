@@ -24,6 +24,8 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
     verifier,
     corsOrigins: settings.corsOrigins,
     limits: settings.limits,
+    adminStore: store.operator,
+    adjustmentLimit: settings.adjustmentLimit,
     console: {
       projectId: settings.firebaseProjectId,
       firebase: settings.console,

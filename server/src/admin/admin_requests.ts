@@ -111,10 +111,17 @@ function isoBound(member: string, endOfRange: boolean) {
     .optional()
     .transform((value, ctx) => {
       if (value === undefined || value === '') return null;
-      const iso = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2}))?$/;
-      const at = iso.test(value)
-        ? Date.parse(DATE_ONLY.test(value) ? `${value}T00:00:00Z` : value)
-        : NaN;
+      const iso =
+        /^(\d{4})-(\d{2})-(\d{2})(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2}))?$/;
+      const parts = iso.exec(value);
+      // Date.parse rolls 30 February over into March: the calendar date is checked first.
+      const [year, month, day] = (parts?.slice(1, 4) ?? []).map(Number) as number[];
+      const real =
+        parts !== null &&
+        new Date(Date.UTC(year!, month! - 1, day!)).getUTCDate() === day &&
+        month! >= 1 &&
+        month! <= 12;
+      const at = real ? Date.parse(DATE_ONLY.test(value) ? `${value}T00:00:00Z` : value) : NaN;
       if (Number.isNaN(at)) {
         ctx.addIssue({ code: 'custom', message: `"${member}" must be an ISO-8601 date` });
         return z.NEVER;

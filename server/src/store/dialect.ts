@@ -10,6 +10,8 @@ export interface Dialect {
   list(values: readonly string[]): unknown;
   /** A boolean parameter's value (SQLite binds no booleans). */
   bool(value: boolean): unknown;
+  /** `text` holds `needle` anywhere in it (both already folded to one case). */
+  contains(text: string, needle: string): string;
   /** A parameter typed as bytes where nothing else tells PostgreSQL its type. */
   bytes(param: string): string;
   /** Row locks of a read inside a transaction; SQLite's write transaction already excludes others. */
@@ -48,6 +50,7 @@ export const SQLITE: Dialect = {
   inList: (column, param) => `${column} IN (SELECT value FROM json_each(${param}))`,
   list: (values) => JSON.stringify(values),
   bool: (value) => (value ? 1 : 0),
+  contains: (text, needle) => `instr(${text}, ${needle}) > 0`,
   bytes: (param) => param,
   forShare: '',
   forUpdate: '',
@@ -76,6 +79,7 @@ export const POSTGRES: Dialect = {
   inList: (column, param) => `${column} = ANY(CAST(${param} AS TEXT[]))`,
   list: (values) => values,
   bool: (value) => value,
+  contains: (text, needle) => `strpos(${text}, CAST(${needle} AS TEXT)) > 0`,
   bytes: (param) => `CAST(${param} AS BYTEA)`,
   forShare: ' FOR SHARE',
   forUpdate: ' FOR UPDATE',

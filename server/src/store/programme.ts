@@ -2,6 +2,7 @@ import type DataLoader from 'dataloader';
 import type { Adapter } from './adapter.ts';
 import { type AddressHasher, addressHasher } from './address_hash.ts';
 import type { Dialect } from './dialect.ts';
+import { OperatorRules } from './operator.ts';
 import type { PoolStats } from './observer.ts';
 import { readsPerTurn } from './reads_per_turn.ts';
 import { type Statements, statements } from './statements.ts';
@@ -37,6 +38,7 @@ type AccountRow = [
   streak: number,
   emailVerified: boolean | number,
   createdAt: number,
+  suspendedAt: number | null,
 ];
 
 type ClaimStateRow = {
@@ -44,6 +46,7 @@ type ClaimStateRow = {
   uid: string | null;
   welcome_claimed: boolean | number;
   last_daily_claim_at: number | null;
+  suspended_at: number | null;
 };
 
 /** What a grant's update returns: the account, and the sponsor to credit (null for none). */
@@ -67,14 +70,22 @@ function toUser(row: AccountRow): UserRecord {
     streak: row[10],
     emailVerified: flag(row[11]),
     createdAt: row[12],
+    suspended: row[13] !== null,
   };
 }
 
-/** The refusal an account's owner calls for, or null when the caller owns it. */
-function ownerOutcome(row: { uid: string | null } | undefined, uid: string): GrantOutcome | null {
+/**
+ * The refusal an account's owner calls for, or null when the caller owns it. A suspended account
+ * is refused to its owner only: a stranger learns no more about it than about any other.
+ */
+function ownerOutcome(
+  row: { uid: string | null; suspended_at: number | null } | undefined,
+  uid: string,
+): GrantOutcome | null {
   if (row === undefined) return 'no-account';
   if (row.uid === null) return 'unbound';
-  return row.uid === uid ? null : 'not-owner';
+  if (row.uid !== uid) return 'not-owner';
+  return row.suspended_at === null ? null : 'suspended';
 }
 
 const asError = (failure: unknown) =>
@@ -97,6 +108,7 @@ export class ProgrammeStore implements Store {
   private readonly d: Dialect;
   private readonly s: Statements;
   private readonly addressHash: AddressHasher;
+  readonly operator: OperatorRules;
 
   /**
    * The account reads of every request that arrives in one turn of the event loop go to the
@@ -116,6 +128,7 @@ export class ProgrammeStore implements Store {
     this.d = db.dialect;
     this.s = statements(db.dialect);
     this.addressHash = addressHasher(addressKey);
+    this.operator = new OperatorRules(db);
     this.accounts = this.batchedReads<AccountRow>(this.s.findUsers, this.s.findUser, (r) => r[1]);
     this.claimStates = this.batchedReads<ClaimStateRow>(
       this.s.claimStates,
@@ -250,7 +263,9 @@ export class ProgrammeStore implements Store {
 
   /** Why a conditional grant matched no row, read in the same transaction. */
   private *refusal(request: GrantRequest, refused: GrantOutcome): Work<GrantOutcome> {
-    const owner = yield* one<{ uid: string | null }>(this.s.ownerOf, { email: request.email });
+    const owner = yield* one<{ uid: string | null; suspended_at: number | null }>(this.s.ownerOf, {
+      email: request.email,
+    });
     return ownerOutcome(owner, request.uid) ?? refused;
   }
 
@@ -342,6 +357,7 @@ export class ProgrammeStore implements Store {
       amount: number;
       balance: number;
       source_name: string | null;
+      reason: string | null;
     }>(this.s.history, { account: accountId, before: before ?? null, limit: limit + 1 });
     return {
       entries: rows.slice(0, limit).map((row) => ({
@@ -351,6 +367,7 @@ export class ProgrammeStore implements Store {
         amount: row.amount,
         balance: row.balance,
         sourceName: row.source_name,
+        reason: row.reason,
       })),
       more: rows.length > limit,
     };

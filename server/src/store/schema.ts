@@ -1,6 +1,7 @@
 import { STREAK_GAP_MS } from '../claim_schedule.ts';
 import { ADDRESS_KEY_BYTES, newAddressKey } from './address_hash.ts';
 import type { Dialect } from './dialect.ts';
+import { accountSuspension, auditLog, ledgerAdjustments } from './operator_schema.ts';
 import { StoreError } from './store.ts';
 import { streakBackfill } from './streak_backfill.ts';
 import { all, exec, one, run, type Statement, type Work } from './work.ts';
@@ -154,6 +155,9 @@ function* accountsByKey(d: Dialect): Work<void> {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'first-version columns', up: firstVersionColumns },
   { version: 2, name: 'accounts keyed by id', up: accountsByKey },
+  { version: 3, name: 'ledger adjustments', up: ledgerAdjustments },
+  { version: 4, name: 'account suspension', up: accountSuspension },
+  { version: 5, name: 'audit log', up: auditLog },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

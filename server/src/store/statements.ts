@@ -7,9 +7,9 @@ import type { Statement } from './work.ts';
  * by member, which was a third of a SQLite dashboard read's time.
  */
 export const ACCOUNT_COLUMNS = `id, email, uid, firstname, phone, sponsor, sponsor_id, tokens,
-  welcome_claimed, last_daily_claim_at, streak, email_verified, created_at`;
+  welcome_claimed, last_daily_claim_at, streak, email_verified, created_at, suspended_at`;
 
-const CLAIM_STATE_COLUMNS = 'email, uid, welcome_claimed, last_daily_claim_at';
+const CLAIM_STATE_COLUMNS = 'email, uid, welcome_claimed, last_daily_claim_at, suspended_at';
 
 /** The store's statements in one database's spelling. */
 export function statements(d: Dialect) {
@@ -90,7 +90,7 @@ export function statements(d: Dialect) {
       name: 'grantWelcome',
       text: `UPDATE accounts SET tokens = tokens + @amount, welcome_claimed = TRUE,
           email_verified = email_verified OR @verified
-        WHERE email = @email AND uid = @uid AND NOT welcome_claimed
+        WHERE email = @email AND uid = @uid AND NOT welcome_claimed AND suspended_at IS NULL
         RETURNING id, ${bonusSponsor}`,
     },
     // SET reads the row as it was, so the streak is judged against the previous claim's time.
@@ -100,11 +100,14 @@ export function statements(d: Dialect) {
           streak = CASE WHEN last_daily_claim_at IS NOT NULL AND @now - last_daily_claim_at <= @gap
                         THEN streak + 1 ELSE 1 END,
           email_verified = email_verified OR @verified
-        WHERE email = @email AND uid = @uid
+        WHERE email = @email AND uid = @uid AND suspended_at IS NULL
           AND (last_daily_claim_at IS NULL OR last_daily_claim_at <= @latest)
         RETURNING id, ${bonusSponsor}`,
     },
-    ownerOf: { name: 'ownerOf', text: 'SELECT uid FROM accounts WHERE email = @email' },
+    ownerOf: {
+      name: 'ownerOf',
+      text: 'SELECT uid, suspended_at FROM accounts WHERE email = @email',
+    },
     credit: {
       name: 'credit',
       text: 'UPDATE accounts SET tokens = tokens + @amount WHERE id = @id',
@@ -122,10 +125,12 @@ export function statements(d: Dialect) {
     // account's rows before the page is cut, so every page agrees with the balance.
     history: {
       name: 'history',
-      text: `SELECT t.id, t.at, t.kind, t.amount, t.balance, s.firstname AS source_name
+      text: `SELECT t.id, t.at, t.kind, t.amount, t.balance, s.firstname AS source_name,
+               j.reason
         FROM (SELECT id, at, kind, amount, source_id, SUM(amount) OVER (ORDER BY id) AS balance
               FROM ledger_entries WHERE account_id = @account) t
         LEFT JOIN accounts s ON s.id = t.source_id
+        LEFT JOIN adjustments j ON j.entry_id = t.id
         WHERE CAST(@before AS BIGINT) IS NULL OR t.id < CAST(@before AS BIGINT)
         ORDER BY t.id DESC LIMIT @limit`,
     },

@@ -1,3 +1,4 @@
+import type { AdminStore } from '../admin/admin_store.ts';
 import type { PoolStats } from './observer.ts';
 
 /** What the endpoints need from storage; one set of rules over SQLite or PostgreSQL. */
@@ -34,9 +35,11 @@ export interface UserRecord {
   /** Whether any of the user's requests carried a token with the email verified. */
   emailVerified: boolean;
   createdAt: number;
+  /** An operator suspended the account: every exchange of its own is refused until reinstated. */
+  suspended: boolean;
 }
 
-export type LedgerKind = 'welcome' | 'daily' | 'referral_bonus';
+export type LedgerKind = 'welcome' | 'daily' | 'referral_bonus' | 'adjustment';
 
 export interface LedgerRow {
   id: number;
@@ -77,6 +80,8 @@ export interface HistoryEntry {
   balance: number;
   /** For a referral bonus: the full name of the referral who earned it, while that account exists. */
   sourceName: string | null;
+  /** For an operator's adjustment: its reason code. */
+  reason: string | null;
 }
 
 export interface HistoryPage {
@@ -102,7 +107,9 @@ export type GrantOutcome =
   /** The account belongs to another Firebase user. */
   | 'not-owner'
   /** The account has no owner yet; the caller may bind it and ask again. */
-  | 'unbound';
+  | 'unbound'
+  /** An operator suspended the account. */
+  | 'suspended';
 
 export interface BalanceMismatch {
   email: string;
@@ -162,6 +169,8 @@ export interface Store {
   ping(): Promise<void>;
   /** The connection pool's state; null for a store without one (SQLite). */
   poolStats(): PoolStats | null;
+  /** The operator console's reads and actions, over the same database and rules. */
+  readonly operator: AdminStore;
   close(): Promise<void>;
 }
 

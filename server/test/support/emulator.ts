@@ -130,3 +130,16 @@ export async function changeEmail(
   await call(`projects/${PROJECT_ID}/accounts:update`, { localId: account.uid, email }, true);
   return { ...account, email, idToken: await signIn(email, account.password) };
 }
+
+/** Sets or clears the operator `role` claim and returns a fresh token that carries it. */
+export async function withRole(
+  account: Account,
+  role: 'operator' | 'viewer' | null,
+): Promise<Account> {
+  await call(
+    `projects/${PROJECT_ID}/accounts:update`,
+    { localId: account.uid, customAttributes: JSON.stringify(role === null ? {} : { role }) },
+    true,
+  );
+  return { ...account, idToken: await signIn(account.email, account.password) };
+}

@@ -95,6 +95,7 @@ export interface StartOptions {
   /** How long a passed token check stands; the server's own default when absent. */
   identityRecheckMs?: number;
   verifier?: IdentityVerifier;
+  adjustmentLimit?: number;
 }
 
 /** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
@@ -117,6 +118,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ...options.rules,
     },
     log: (line) => logs.push(line),
+    adminStore: options.store.operator,
+    adjustmentLimit: options.adjustmentLimit,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -1,0 +1,105 @@
+import type { Dialect } from './dialect.ts';
+import { exec, type Work } from './work.ts';
+
+// The operator console's schema steps: adjustments in the ledger, suspension, the audit log.
+
+const LEDGER_KINDS = "('welcome', 'daily', 'referral_bonus', 'adjustment')";
+
+/**
+ * The ledger takes a fourth kind, and each adjustment keeps its reason, note, author and
+ * idempotency key beside its ledger row. SQLite cannot change a CHECK in place, so its table is
+ * built anew with the same rows, keys and key sequence.
+ */
+export function* ledgerAdjustments(d: Dialect): Work<void> {
+  if (d.name === 'sqlite') {
+    yield* exec(`
+CREATE TABLE ledger_entries_next (
+  id ${d.type.serial},
+  account_id ${d.type.bigint} NOT NULL REFERENCES accounts (id),
+  kind TEXT NOT NULL CHECK (kind IN ${LEDGER_KINDS}),
+  amount ${d.type.bigint} NOT NULL,
+  at ${d.type.bigint} NOT NULL,
+  source_id ${d.type.bigint} REFERENCES accounts (id)
+);
+INSERT INTO ledger_entries_next (id, account_id, kind, amount, at, source_id)
+  SELECT id, account_id, kind, amount, at, source_id FROM ledger_entries;
+INSERT INTO sqlite_sequence (name, seq) SELECT 'ledger_entries_next', 0
+  WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'ledger_entries_next');
+UPDATE sqlite_sequence SET seq = (SELECT MAX(seq) FROM sqlite_sequence
+                                  WHERE name IN ('ledger_entries', 'ledger_entries_next'))
+  WHERE name = 'ledger_entries_next';
+DROP TABLE ledger_entries;
+ALTER TABLE ledger_entries_next RENAME TO ledger_entries;
+CREATE INDEX ledger_entries_account ON ledger_entries (account_id, id);
+CREATE INDEX ledger_entries_source ON ledger_entries (source_id) WHERE source_id IS NOT NULL;
+`);
+  } else {
+    yield* exec(`
+ALTER TABLE ledger_entries DROP CONSTRAINT ledger_entries_kind_check;
+ALTER TABLE ledger_entries ADD CONSTRAINT ledger_entries_kind_check CHECK (kind IN ${LEDGER_KINDS});
+`);
+  }
+  yield* exec(`
+CREATE INDEX ledger_entries_at ON ledger_entries (at, id);
+CREATE TABLE adjustments (
+  idempotency_key TEXT PRIMARY KEY,
+  entry_id ${d.type.bigint} NOT NULL UNIQUE REFERENCES ledger_entries (id),
+  account_id ${d.type.bigint} NOT NULL REFERENCES accounts (id),
+  amount ${d.type.bigint} NOT NULL,
+  reason TEXT NOT NULL CHECK (reason IN ('goodwill', 'correction', 'fraud_reversal', 'other')),
+  note TEXT NOT NULL,
+  actor_uid TEXT NOT NULL,
+  actor_email TEXT
+);
+`);
+}
+
+/** A suspended account keeps its row and ledger; only its own exchanges are refused. */
+export function* accountSuspension(d: Dialect): Work<void> {
+  yield* exec(`
+ALTER TABLE accounts ADD COLUMN suspended_at ${d.type.bigint};
+ALTER TABLE accounts ADD COLUMN suspended_by TEXT;
+ALTER TABLE accounts ADD COLUMN suspension_reason TEXT;
+`);
+}
+
+/**
+ * Every operator action, appended; the database itself refuses to change or remove an event,
+ * whoever asks, so the log holds even against a mistaken or hostile statement.
+ */
+export function* auditLog(d: Dialect): Work<void> {
+  yield* exec(`
+CREATE TABLE audit_events (
+  id ${d.type.serial},
+  at ${d.type.bigint} NOT NULL,
+  actor_uid TEXT NOT NULL,
+  actor_email TEXT,
+  action TEXT NOT NULL,
+  account_id ${d.type.bigint},
+  details TEXT NOT NULL
+);
+CREATE INDEX audit_events_account ON audit_events (account_id, id);
+CREATE INDEX audit_events_actor_uid ON audit_events (actor_uid, id);
+CREATE INDEX audit_events_actor_email ON audit_events (actor_email, id);
+`);
+  if (d.name === 'sqlite') {
+    yield* exec(`
+CREATE TRIGGER audit_events_no_update BEFORE UPDATE ON audit_events
+BEGIN SELECT RAISE(ABORT, 'audit events are append-only'); END;
+CREATE TRIGGER audit_events_no_delete BEFORE DELETE ON audit_events
+BEGIN SELECT RAISE(ABORT, 'audit events are append-only'); END;
+`);
+  } else {
+    yield* exec(`
+CREATE FUNCTION audit_events_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  RAISE EXCEPTION 'audit events are append-only';
+END
+$$;
+CREATE TRIGGER audit_events_no_change BEFORE UPDATE OR DELETE ON audit_events
+  FOR EACH ROW EXECUTE FUNCTION audit_events_append_only();
+CREATE TRIGGER audit_events_no_truncate BEFORE TRUNCATE ON audit_events
+  FOR EACH STATEMENT EXECUTE FUNCTION audit_events_append_only();
+`);
+  }
+}
