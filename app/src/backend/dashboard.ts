@@ -3,6 +3,7 @@ import { debugLog } from '@/platform/log';
 import { readDashboardExtras, type ClaimClock, type DashboardExtras } from './dashboard_extras';
 import { Endpoints } from './endpoints';
 import { postEmailOnly } from './exchange';
+import { readReply } from './unexpected_reply';
 import { readCount, readMembers, readOptionalMember } from './readers';
 
 export type Dashboard = {
@@ -21,16 +22,19 @@ export type Dashboard = {
  * not leave the figures half-updated, so it fails as a whole ('wrong-shape').
  */
 export async function fetchDashboard(): Promise<Dashboard> {
-  const { value } = await postEmailOnly(Endpoints.dashboard);
-  const members = readMembers(value, ['tokens', 'firsttime', 'phone', 'email']);
-  const extras = readDashboardExtras(value);
-  debugLog(readOptionalMember(value, 'firstname'));
-  return {
-    tokens: members.tokens,
-    welcomeClaimed: members.firsttime !== '0',
-    email: members.email,
-    extras,
-  };
+  const reply = await postEmailOnly(Endpoints.dashboard);
+  // A reply that does not read carries its status and own words (a suspended account's 403).
+  return readReply(Endpoints.dashboard, reply, (value) => {
+    const members = readMembers(value, ['tokens', 'firsttime', 'phone', 'email']);
+    const extras = readDashboardExtras(value);
+    debugLog(readOptionalMember(value, 'firstname'));
+    return {
+      tokens: members.tokens,
+      welcomeClaimed: members.firsttime !== '0',
+      email: members.email,
+      extras,
+    };
+  });
 }
 
 /**

@@ -2,6 +2,7 @@
 import { Endpoints } from './endpoints';
 import { postEmailOnly } from './exchange';
 import { readMembers } from './readers';
+import { readReply } from './unexpected_reply';
 
 export type Details = {
   readonly firstname: string;
@@ -12,9 +13,14 @@ export type Details = {
 
 const DETAIL_MEMBERS = ['firstname', 'email', 'phone', 'sponsor'] as const;
 
-/** All four at once: a reply missing any of them, or holding a non-text, fails ('wrong-shape'). */
+/**
+ * All four at once: a reply missing any of them, or holding a non-text, fails ('wrong-shape'),
+ * with the reply's status and its own words (a suspended account's 403 says why).
+ */
 export async function fetchDetails(): Promise<Details> {
-  const { value } = await postEmailOnly(Endpoints.getDetail);
-  const { firstname, email, phone, sponsor } = readMembers(value, DETAIL_MEMBERS);
-  return { firstname, email, phone, sponsor };
+  const reply = await postEmailOnly(Endpoints.getDetail);
+  return readReply(Endpoints.getDetail, reply, (value) => {
+    const { firstname, email, phone, sponsor } = readMembers(value, DETAIL_MEMBERS);
+    return { firstname, email, phone, sponsor };
+  });
 }

@@ -8,7 +8,7 @@ import { readObject, type JsonObject } from './readers';
 import { emailOnlyRequest } from './requests';
 import { readReply } from './unexpected_reply';
 
-export type HistoryKind = 'welcome' | 'daily' | 'referral';
+export type HistoryKind = 'welcome' | 'daily' | 'referral' | 'adjustment';
 
 export type HistoryEntry = {
   id: number;
@@ -21,6 +21,8 @@ export type HistoryEntry = {
   balance: number;
   /** "<first name> <initial>." of the referral that earned a referral bonus. */
   from?: string;
+  /** Why an operator adjusted the balance: "goodwill", "correction", "fraud_reversal", "other". */
+  reason?: string;
 };
 
 export type HistoryPage = { entries: HistoryEntry[]; more: boolean };
@@ -39,7 +41,7 @@ function readNumber(entry: JsonObject, member: string): number {
 
 function readEntry(value: JsonValue): HistoryEntry {
   const entry = readObject(value, Endpoints.history);
-  const { at, kind, from } = entry;
+  const { at, kind, from, reason } = entry;
   const time = typeof at === 'string' ? parseIsoTime(at) : null;
   if (time === null) throw wrong('"at" is not an ISO time');
   if (typeof kind !== 'string') throw wrong('"kind" is not a string');
@@ -51,6 +53,7 @@ function readEntry(value: JsonValue): HistoryEntry {
     balance: readNumber(entry, 'balance'),
   };
   if (typeof from === 'string') read.from = from;
+  if (typeof reason === 'string') read.reason = reason;
   return read;
 }
 

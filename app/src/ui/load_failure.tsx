@@ -5,17 +5,22 @@ import { Colors, FontSizes, Sizes } from './theme';
 
 export const LOAD_FAILED = 'Could not load your details.';
 
-type Props = { onRetry: () => void; testID: string };
+type Props = {
+  onRetry: () => void;
+  testID: string;
+  /** The server's own words when it refused the load (a suspended account); the default else. */
+  message?: string;
+};
 
 /**
  * What a tab shows in place of its loading indicator when its load failed: the words, and a
  * "Retry" that loads again. A load that is only slow keeps the indicator.
  */
-export function LoadFailure({ onRetry, testID }: Props) {
+export function LoadFailure({ onRetry, testID, message = LOAD_FAILED }: Props) {
   return (
     <View style={styles.page} testID={testID}>
       <Text style={styles.message} role="alert">
-        {LOAD_FAILED}
+        {message}
       </Text>
       <Button
         mode="elevated"

@@ -93,6 +93,20 @@ describe('dashboard data', () => {
     expect(await screen.findByTestId('dashboard-tokens')).toHaveTextContent('250');
   });
 
+  test("a suspended account's dashboard shows the server's words in place of the failure", async () => {
+    const suspended = { message: 'This account is suspended. Contact support.' };
+    backend.answer(Endpoints.dashboard, suspended, 403);
+    backend.answer(Endpoints.sponsors, suspended, 403);
+    await openHome();
+    expect(await screen.findByText(suspended.message)).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load your details.')).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+    backend.answer(Endpoints.dashboard, FIGURES);
+    backend.answer(Endpoints.sponsors, 3);
+    await fireEvent.press(screen.getByTestId('dashboard-load-failed-retry'));
+    expect(await screen.findByTestId('dashboard-tokens')).toHaveTextContent('250');
+  });
+
   test('a balance that is the empty text keeps the loading indicator', async () => {
     backend.answer(Endpoints.dashboard, { ...FIGURES, tokens: '' });
     backend.answer(Endpoints.sponsors, 3);
@@ -245,6 +259,11 @@ describe('claims', () => {
       'a 200 that is not JSON',
       new BackendError('not-json', 'not JSON', { status: 200 }),
       "The server's reply could not be read. Please try again.",
+    ],
+    [
+      'a suspended account',
+      { status: 403, value: { message: 'This account is suspended. Contact support.' } },
+      'This account is suspended. Contact support.',
     ],
   ])('a claim that fails (%s) says so in a toast and the log', async (_, failure, message) => {
     const button = await homeWith('1');

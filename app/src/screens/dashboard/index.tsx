@@ -28,6 +28,7 @@ import { Icon } from '@/ui/icons';
 import { column } from '@/ui/column';
 import { LoadFailure } from '@/ui/load_failure';
 import { useRefreshOnReturn } from '@/ui/refresh_on_return';
+import { refusalMessage } from '@/screens/shared/failure_message';
 import { reportFailure } from '@/screens/shared/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
@@ -57,6 +58,8 @@ export type DashboardState = {
   isShown: () => boolean;
   /** The first load failed: the tab says so and offers to try again. */
   loadFailed: boolean;
+  /** The server's own words for a refused load (a suspended account), shown in place of the usual. */
+  refusal: string | undefined;
   /** A pull-to-refresh is under way. */
   refreshing: boolean;
   /** Reads the user and the figures again, keeping the present figures on screen meanwhile. */
@@ -82,6 +85,7 @@ export function useDashboardState(): DashboardState {
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
   const [referralCount, setReferralCount] = useState(0);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [extras, setExtras] = useState<DashboardExtras>(NO_EXTRAS);
   const stillShown = useStillShown();
@@ -123,6 +127,7 @@ export function useDashboardState(): DashboardState {
         debugLog(`The dashboard was left before its load failed: ${formatLogValue(error)}`);
       } else if (nothingShown) {
         debugLog(`The dashboard could not load: ${formatLogValue(error)}`);
+        setRefusal(refusalMessage(error));
         setLoadFailed(true);
       } else if (told) {
         debugLog(`Failed: ${formatLogValue(error)}`);
@@ -161,6 +166,7 @@ export function useDashboardState(): DashboardState {
     extras,
     isShown: stillShown,
     loadFailed,
+    refusal,
     refreshing,
     refresh: async () => {
       setRefreshing(true);
@@ -193,7 +199,7 @@ export function Dashboard() {
   if (state.loadFailed) {
     return (
       <View style={styles.fill}>
-        <LoadFailure onRetry={state.retry} testID="dashboard-load-failed" />
+        <LoadFailure onRetry={state.retry} testID="dashboard-load-failed" message={state.refusal} />
         <AlertStackView stack={alerts} visible={focused} />
       </View>
     );

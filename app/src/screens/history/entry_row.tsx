@@ -10,12 +10,14 @@ function what(entry: HistoryEntry): string {
       return 'Daily claim';
     case 'referral':
       return entry.from === undefined ? 'Referral bonus' : `Referral bonus from ${entry.from}`;
+    case 'adjustment':
+      return 'Balance adjustment';
     default:
       return 'Balance change';
   }
 }
 
-/** "+1000 Welcome grant", "+500 Referral bonus from Ana B.". */
+/** "+1000 Welcome grant", "+500 Referral bonus from Ana B.", "-200 Balance adjustment". */
 export function entryTitle(entry: HistoryEntry): string {
   const sign = entry.amount >= 0 ? '+' : '';
   return `${sign}${entry.amount} ${what(entry)}`;

@@ -76,6 +76,26 @@ describe('History', () => {
     expect(backend.bodies(Endpoints.history)).toHaveLength(2);
   });
 
+  test('an operator\'s adjustments read "Balance adjustment" with their sign', async () => {
+    backend.answer(Endpoints.history, {
+      entries: [
+        { ...entry(21, 'adjustment', -200, 1000), reason: 'correction' },
+        { ...entry(20, 'adjustment', 200, 1200), reason: 'goodwill' },
+        entry(19, 'welcome', 1000, 1000),
+      ],
+      more: false,
+    });
+    await renderApp('HistoryScreen');
+    const titles = () => screen.getAllByTestId('history-entry-title').map((t) => t.props.children);
+    await waitFor(() =>
+      expect(titles()).toEqual([
+        '-200 Balance adjustment',
+        '+200 Balance adjustment',
+        '+1000 Welcome grant',
+      ]),
+    );
+  });
+
   test.each([
     [
       'no entries',

@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createAccount, currentUser, signOut } from '@/auth';
+import { BackendError } from '@/backend/errors';
 import { Endpoints } from '@/backend/endpoints';
 import { postEmailOnly } from '@/backend/exchange';
 import { type JsonValue } from '@/backend/json';
@@ -138,6 +139,17 @@ describe('Profile', () => {
     expect(screen.queryByTestId('profile')).toBeNull();
     expect(log).not.toContain('Ada');
     expect(log.some((line) => line.includes('BackendError'))).toBe(true);
+  });
+
+  test("a refused load says the server's words: a suspended account", async () => {
+    const words = 'This account is suspended. Contact support.';
+    await openProfile();
+    await act(async () =>
+      failures[0]?.(new BackendError('wrong-shape', 'refused', { status: 403, reason: words })),
+    );
+    expect(await screen.findByText(words)).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load your details.')).toBeNull();
+    expect(screen.getByTestId('profile-load-failed-retry')).toBeOnTheScreen();
   });
 
   test('a failed load is logged and offers Retry, which loads again', async () => {

@@ -10,6 +10,7 @@ import {
   notificationSettingsAvailable,
   openNotificationSettings,
 } from '@/platform/notification_permission';
+import { refusalMessage } from '@/screens/shared/failure_message';
 import { useSingleFlight } from '@/screens/shared/single_flight';
 import { logo } from '@/ui/assets';
 import { Card } from '@/ui/card';
@@ -41,6 +42,8 @@ export type ProfileState = {
   details: Details;
   /** The load failed: the tab says so, in place of the loading indicator, and offers a retry. */
   loadFailed: boolean;
+  /** The server's own words for a refused load (a suspended account), shown in place of the usual. */
+  refusal: string | undefined;
   /** Back to the loading indicator, and the load once more. */
   retry: () => void;
 };
@@ -52,6 +55,7 @@ export type ProfileState = {
 export function useProfileState(): ProfileState {
   const [details, setDetails] = useState<Details>(NO_DETAILS);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const stillShown = useStillShown();
   const load = useCallback(async () => {
     try {
@@ -62,7 +66,9 @@ export function useProfileState(): ProfileState {
       debugLog(loaded.firstname);
     } catch (error) {
       debugLog(`The profile could not load: ${formatLogValue(error)}`);
-      if (stillShown()) setLoadFailed(true);
+      if (!stillShown()) return;
+      setRefusal(refusalMessage(error));
+      setLoadFailed(true);
     }
   }, [stillShown]);
   useEffect(() => {
@@ -72,13 +78,13 @@ export function useProfileState(): ProfileState {
     setLoadFailed(false);
     runDetached(load);
   };
-  return { details, loadFailed, retry };
+  return { details, loadFailed, refusal, retry };
 }
 
 /** The second tab: the user's personal details and the way to sign out. */
 export function Profile() {
   const navigation = useRootNavigation();
-  const { details, loadFailed, retry } = useProfileState();
+  const { details, loadFailed, refusal, retry } = useProfileState();
   const [deleting, setDeleting] = useState(false);
   // Signing out is one exchange at a time, and a failed one says so.
   const signingOut = useSingleFlight();
@@ -104,7 +110,7 @@ export function Profile() {
     // deletion stopped after the backend's half leaves no details to load, and must still finish.
     return (
       <View style={styles.page}>
-        <LoadFailure onRetry={retry} testID="profile-load-failed" />
+        <LoadFailure onRetry={retry} testID="profile-load-failed" message={refusal} />
         <View style={styles.failedSettings}>{settingsCard}</View>
         {deleteDialog}
       </View>

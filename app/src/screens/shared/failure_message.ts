@@ -15,6 +15,15 @@ export function isServerFailure(error: BackendError): boolean {
 }
 
 /**
+ * What a tab says when its load failed: the server's own words when it refused the account
+ * (a 403 that says why, as a suspended account's does), and undefined for the tab's usual text.
+ */
+export function refusalMessage(error: unknown): string | undefined {
+  if (error instanceof BackendError && error.status === 403) return error.reason;
+  return undefined;
+}
+
+/**
  * What the user is told when an action fails: the connection message for a network or server
  * failure only, the specific reason where the failure has one (a reply that reads but is not the
  * expected one gives its own "message", or else says it could not be read), and a plain "went
