@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium';
-import { APP, LOCAL_BUILD, ROOT, runScript, startTestStack, unitTestEnv } from './stack';
+import { APP, CONSOLE, LOCAL_BUILD, ROOT, runScript, startTestStack, unitTestEnv } from './stack';
 
 const BIN = join(ROOT, 'node_modules', '.bin');
 const ARTIFACTS = join(ROOT, 'artifacts');
@@ -140,6 +140,22 @@ async function main(): Promise<number> {
     report(journeys, true);
     outcomes.push(journeys);
     counts.push(playwrightCounts(journeysReport));
+
+    // The operator console's journeys: its own Playwright project, against the console that the
+    // same server serves at /console/.
+    const consoleReport = join(ARTIFACTS, 'console-playwright.json');
+    const consoleJourneys = await run(
+      'console journeys (Playwright, chromium)',
+      join(BIN, 'playwright'),
+      ['test'],
+      {
+        cwd: CONSOLE,
+        env: { CHROMIUM_PATH: chromium, ...stack.journeyEnv, E2E_JSON_REPORT: consoleReport },
+      },
+    );
+    report(consoleJourneys, true);
+    outcomes.push(consoleJourneys);
+    counts.push(playwrightCounts(consoleReport));
   } finally {
     await stack.stop();
     rmSync(androidOut, { recursive: true, force: true });

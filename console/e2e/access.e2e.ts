@@ -27,6 +27,8 @@ test.describe('who may use the console', () => {
     await expect(page.getByRole('menuitem', { name: 'Accounts' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: 'Audit log' })).toBeVisible();
     await page.getByLabel('Search').fill(member.email);
+    // The search applies after a pause: the list holds this one account once it has.
+    await expect(page.getByRole('row')).toHaveCount(2);
     await page.getByRole('cell', { name: member.email }).click();
     await expect(page.getByTestId('balance')).toHaveText('1000');
     await expect(page.getByRole('button', { name: 'Adjust balance' })).toHaveCount(0);

@@ -42,7 +42,7 @@ test.describe('accounts', () => {
 
   test('an account shows its sponsor as a link, its referrals and its ledger', async ({ page }) => {
     const sponsor = await newMember('sponsor', { name: 'Sam Sponsor' });
-    await newMember('referral', { name: 'Rae Referral', sponsor: sponsor.email });
+    const referral = await newMember('referral', { name: 'Rae Referral', sponsor: sponsor.email });
     await signInAsOperator(page, await newOperator());
     await openAccount(page, sponsor.email);
     await expect(page.getByTestId('referrals')).toHaveText('1');
@@ -51,8 +51,9 @@ test.describe('accounts', () => {
     await expect(ledger.getByRole('row').nth(1)).toContainText('Referral bonus');
 
     await page.getByRole('menuitem', { name: 'Accounts' }).click();
-    await page.getByLabel('Search').fill('Rae Referral');
-    await page.getByRole('cell', { name: 'Rae Referral' }).first().click();
+    await page.getByLabel('Search').fill(referral.email);
+    await expect(page.getByRole('row')).toHaveCount(2);
+    await page.getByRole('cell', { name: referral.email }).click();
     await page.getByRole('link', { name: sponsor.email }).click();
     await expect(page.getByTestId('balance')).toHaveText('1500');
     await expectAccessible(page, "an account's page");

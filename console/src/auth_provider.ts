@@ -35,7 +35,9 @@ export function createAuthProvider(identity: Identity): AuthProvider {
     async getIdentity() {
       const user = await identity.currentUser();
       if (user === null) throw new Error('Not signed in');
-      return { id: user.uid, fullName: user.email ?? user.uid };
+      // No name: react-admin would print it inside a button labelled "Profile", a name that
+      // screen readers and voice control then cannot match (the menu still shows the address).
+      return { id: user.uid };
     },
   };
 }

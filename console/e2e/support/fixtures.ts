@@ -17,7 +17,9 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+      nodes: violation.nodes.map(
+        (node) => `${node.target.join(' ')} ${node.html}: ${node.failureSummary}`,
+      ),
     }));
   expect(blocking, `accessibility violations on ${where}`).toEqual([]);
 }

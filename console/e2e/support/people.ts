@@ -69,12 +69,31 @@ export async function exchange(
   return { status: response.status, json: await response.json().catch(() => null) };
 }
 
-/** A programme member: registered, with the welcome grant claimed (1000 tokens). */
+/** Marks the address verified and signs in again, for a token that says so. */
+async function verified(person: Person): Promise<Person> {
+  const { projectId } = consoleEnv();
+  await identity(
+    `projects/${projectId}/accounts:update`,
+    { localId: person.uid, emailVerified: true },
+    true,
+  );
+  const { idToken } = await identity<{ idToken: string }>('accounts:signInWithPassword', {
+    email: person.email,
+    password: person.password,
+    returnSecureToken: true,
+  });
+  return { ...person, idToken };
+}
+
+/**
+ * A programme member with a verified address: registered, with the welcome grant claimed (1000
+ * tokens, and half of it to the sponsor).
+ */
 export async function newMember(
   prefix: string,
   { name = 'Mira Member', sponsor }: { name?: string; sponsor?: string } = {},
 ): Promise<Person> {
-  const person = await newPerson(prefix);
+  const person = await verified(await newPerson(prefix));
   const registered = await exchange(person, 'register.php', {
     firstname: name,
     email: person.email,
