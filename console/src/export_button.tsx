@@ -22,10 +22,9 @@ export function ExportButton({ path, filename }: { path: string; filename: strin
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
     } catch (error) {
-      notify(error instanceof Error ? error.message : 'The export failed', {
-        type: 'error',
-        messageArgs: { _: error instanceof Error ? error.message : 'The export failed' },
-      });
+      // The server's words, as they are: `_` stands in for a translation the console does not have.
+      const message = error instanceof Error ? error.message : 'The export failed';
+      notify(message, { type: 'error', messageArgs: { _: message } });
     } finally {
       setBusy(false);
     }
