@@ -1,8 +1,8 @@
 // `npm start`: the Auth emulator, the reference server on SQLite and the web app, on this machine.
 import { join } from 'node:path';
 
+import { assertPortsFree, stopAll } from './processes';
 import {
-  assertPortsFree,
   buildWeb,
   PORTS,
   ROOT_SPONSOR,
@@ -10,7 +10,6 @@ import {
   serveWeb,
   startEmulator,
   startServer,
-  stopAll,
   webSettings,
 } from './stack';
 

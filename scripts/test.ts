@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium';
-import { APP, LOCAL_BUILD, ROOT, runScript, startTestStack, unitTestEnv } from './stack';
+import { runScript } from './processes';
+import { APP, LOCAL_BUILD, ROOT, startTestStack, unitTestEnv } from './stack';
 
 const BIN = join(ROOT, 'node_modules', '.bin');
 const ARTIFACTS = join(ROOT, 'artifacts');
