@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { assertPortsFree, type Child, launch, stopAll, waitForPort } from './processes';
+import { startMailbox } from './mailbox';
 import { serveStatic } from './static_server';
 
 export const ROOT = resolve(__dirname, '..');
@@ -20,11 +21,13 @@ export type Ports = {
   logging: number;
   server: number;
   web: number;
+  /** The page that lists the emails the emulator would have sent. */
+  mail: number;
 };
 
 export const PORTS: Record<'start' | 'test', Ports> = {
-  start: { auth: 9099, hub: 4400, logging: 4500, server: 8787, web: 8081 },
-  test: { auth: 9199, hub: 4410, logging: 4510, server: 8797, web: 8798 },
+  start: { auth: 9099, hub: 4400, logging: 4500, server: 8787, web: 8081, mail: 8082 },
+  test: { auth: 9199, hub: 4410, logging: 4510, server: 8797, web: 8798, mail: 8796 },
 };
 
 /**
@@ -160,6 +163,11 @@ export async function serveWeb(ports: Ports, outputDir = 'dist') {
   return serveStatic(join(APP, outputDir), { port: ports.web });
 }
 
+/** The page that lists the verification and reset links the emulator would have emailed. */
+export function serveMailbox(ports: Ports, emulatorHost: string) {
+  return startMailbox({ port: ports.mail, emulatorHost, projectId: PROJECT_ID });
+}
+
 /** Each test stack builds into its own folder, so runs on other ports never share a build. */
 function testBuildDir(ports: Ports, variant = ''): string {
   return `dist-test-${ports.web}${variant}`;
@@ -223,6 +231,7 @@ export async function startTestStack(): Promise<TestStack> {
     ports.server,
     ports.web,
     ports.web + 1,
+    ports.mail,
   ]);
   try {
     const [emulator, web] = await Promise.all([
@@ -234,6 +243,7 @@ export async function startTestStack(): Promise<TestStack> {
       dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
       webOrigins: [`http://127.0.0.1:${ports.web}`],
     });
+    const mailbox = await serveMailbox(ports, emulator.host);
     return {
       emulatorHost: emulator.host,
       serverUrl: server.url,
@@ -244,9 +254,11 @@ export async function startTestStack(): Promise<TestStack> {
         E2E_BACKEND_URL: server.url,
         E2E_AUTH_EMULATOR_HOST: emulator.host,
         E2E_ROOT_SPONSOR: ROOT_SPONSOR,
+        E2E_MAILBOX_URL: mailbox.url,
       },
       stop: async () => {
         web.close();
+        mailbox.close();
         await stopAll();
       },
     };

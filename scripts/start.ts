@@ -7,6 +7,7 @@ import {
   PORTS,
   ROOT_SPONSOR,
   SERVER,
+  serveMailbox,
   serveWeb,
   startEmulator,
   startServer,
@@ -15,7 +16,14 @@ import {
 
 async function start(): Promise<void> {
   const ports = PORTS.start;
-  await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
+  await assertPortsFree([
+    ports.auth,
+    ports.hub,
+    ports.logging,
+    ports.server,
+    ports.web,
+    ports.mail,
+  ]);
   console.log('Starting the Auth emulator and building the web app...');
   const [emulator] = await Promise.all([
     startEmulator(ports),
@@ -28,16 +36,23 @@ async function start(): Promise<void> {
     quiet: false,
   });
   const web = await serveWeb(ports);
+  const mailbox = await serveMailbox(ports, emulator.host);
+  // What a newcomer needs, one row each: a part of the stack that starts here adds its own row.
+  const rows: [string, string][] = [
+    ['Auth emulator', `http://${emulator.host}`],
+    ['Reference server', `${server.url}  (SQLite in server/data)`],
+    ['First sponsor code', `${ROOT_SPONSOR}  (for the first registration)`],
+    ['Emails', `${mailbox.url}  (verification and password-reset links; none is really sent)`],
+    ['Open the app', web.url],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length)) + 2;
   console.log('');
-  console.log(`  Auth emulator     http://${emulator.host}`);
-  console.log(`  Reference server  ${server.url}  (SQLite in server/data)`);
-  console.log(`  Sponsor code for a first registration: ${ROOT_SPONSOR}`);
-  console.log('');
-  console.log(`  Open the app:     ${web.url}`);
+  for (const [label, value] of rows) console.log(`  ${label.padEnd(width)}${value}`);
   console.log('');
   console.log('Press Ctrl+C to stop.');
   const stop = async () => {
     web.close();
+    mailbox.close();
     await stopAll();
     process.exit(0);
   };
