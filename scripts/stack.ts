@@ -224,15 +224,8 @@ export type TestStack = {
  */
 export async function startTestStack(): Promise<TestStack> {
   const ports = testPorts();
-  await assertPortsFree([
-    ports.auth,
-    ports.hub,
-    ports.logging,
-    ports.server,
-    ports.web,
-    ports.web + 1,
-    ports.mail,
-  ]);
+  // The misconfigured build is served on the port after the web build's.
+  await assertPortsFree([...Object.values(ports), ports.web + 1]);
   try {
     const [emulator, web] = await Promise.all([
       startEmulator(ports),

@@ -16,14 +16,7 @@ import {
 
 async function start(): Promise<void> {
   const ports = PORTS.start;
-  await assertPortsFree([
-    ports.auth,
-    ports.hub,
-    ports.logging,
-    ports.server,
-    ports.web,
-    ports.mail,
-  ]);
+  await assertPortsFree(Object.values(ports));
   console.log('Starting the Auth emulator and building the web app...');
   const [emulator] = await Promise.all([
     startEmulator(ports),
