@@ -16,6 +16,7 @@ export const PORTS: Ports = {
   logging: 4520 + OFFSET,
   server: 8807 + OFFSET,
   web: 8808 + OFFSET,
+  mail: 8806 + OFFSET,
 };
 export const EMULATOR_HOST = `127.0.0.1:${PORTS.auth}`;
 export const SERVER_URL = `http://127.0.0.1:${PORTS.server}`;

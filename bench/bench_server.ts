@@ -3,11 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
+import { type Child, launch, stopChild, waitForOutput, waitForPort } from '../scripts/processes';
 import { PROJECT_ID, ROOT_SPONSOR, SERVER } from '../scripts/stack';
 import { signIdToken } from './local_identity';
-import { spawnLogged, waitForLogLine, waitForPort, type BenchChild } from './processes';
 
-export type BenchServer = BenchChild & { url: string };
+export type BenchServer = { child: Child; url: string; stop: () => Promise<void> };
 
 /**
  * How the server checks ID tokens: 'emulator' is the server as shipped against the Auth
@@ -36,7 +36,7 @@ export async function startBenchServer({
   workers?: number;
 }): Promise<BenchServer> {
   const profile = cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfileDir}`] : [];
-  const running = spawnLogged(
+  const child = launch(
     process.execPath,
     [
       ...profile,
@@ -48,6 +48,7 @@ export async function startBenchServer({
     ],
     {
       cwd: SERVER,
+      name: 'server',
       logFile,
       env: {
         HOST: '127.0.0.1',
@@ -66,11 +67,16 @@ export async function startBenchServer({
   );
   // The port opens with the first worker; the primary's line comes once every worker listens.
   if (workers > 1) {
-    await waitForLogLine(running, /reference server listening on/, 'The reference server');
+    await waitForOutput(child, /reference server listening on/, 'The reference server');
   } else {
-    await waitForPort(port, running, 'The reference server');
+    await waitForPort(port, child, 'The reference server');
   }
-  return { ...running, url: `http://127.0.0.1:${port}` };
+  // A server with a CPU profile to write, or workers to drain, gets longer than a plain child.
+  return {
+    child,
+    url: `http://127.0.0.1:${port}`,
+    stop: () => stopChild(child, { graceMs: 10_000 }),
+  };
 }
 
 export type BenchUser = { email: string; idToken: string };

@@ -5,7 +5,7 @@ import autocannon from 'autocannon';
 
 import { monotonicUs, type Window } from './cpu_profile';
 import { resetStatementStats, statementCosts, type StatementCost } from './pg_statements';
-import { type CpuSeconds, machineTicks, treeCpu } from './processes';
+import { type CpuSeconds, machineTicks, treeCpu } from './process_cpu';
 
 export type LoadFigures = {
   rps: number;

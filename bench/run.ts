@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { assertPortsFree, startEmulator, stopAll } from '../scripts/stack';
+import { assertPortsFree, stopAll } from '../scripts/processes';
+import { startEmulator } from '../scripts/stack';
 import {
   type BenchOptions,
   type BenchResults,

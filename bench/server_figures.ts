@@ -5,6 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { freePort, launch, stopChild, waitForPort } from '../scripts/processes';
 import { readSettings } from '../server/src/settings';
 import { openStore } from '../server/src/store/open';
 import { type Cluster, findPostgresBin, startCluster } from '../server/test/support/postgres';
@@ -37,7 +38,6 @@ import {
   type Summary,
 } from './load';
 import { enableStatementStats, STATEMENT_STATS_SETTINGS } from './pg_statements';
-import { freePort, spawnLogged, waitForPort } from './processes';
 import { lostRow, row, type Row } from './report';
 
 const BUDGET = {
@@ -177,18 +177,18 @@ function hit(
 /** The bare node:http echo server, kept up for the whole server half on a port of its own. */
 async function startEcho(work: string) {
   const port = await freePort();
-  const echo = spawnLogged(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'echo_server.ts')],
-    { cwd: __dirname, env: { PORT: String(port) }, logFile: join(work, 'echo.log') },
-  );
+  const echo = launch(process.execPath, ['--import', 'tsx', join(__dirname, 'echo_server.ts')], {
+    cwd: __dirname,
+    env: { PORT: String(port) },
+    logFile: join(work, 'echo.log'),
+  });
   await waitForPort(port, echo, 'The echo server');
   const url = `http://127.0.0.1:${port}`;
   return {
-    stop: echo.stop,
+    stop: () => stopChild(echo),
     measure: (options: LoadOptions) =>
       measuredHammer(url, { body: { email: 'someone@example.com' } }, options, {
-        serverPid: echo.child.pid ?? 0,
+        serverPid: echo.pid ?? 0,
       }),
   };
 }

@@ -6,17 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  APP,
-  assertPortsFree,
-  ROOT,
-  runScript,
-  startEmulator,
-  startServer,
-  stopAll,
-  testPorts,
-  unitTestEnv,
-} from './stack';
+import { assertPortsFree, runScript, stopAll } from './processes';
+import { APP, ROOT, startEmulator, startServer, testPorts, unitTestEnv } from './stack';
 
 /** Runs one step with its output shown as it comes; resolves to whether it passed. */
 function step(

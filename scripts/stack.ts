@@ -1,12 +1,12 @@
 // Starts and stops the local stack: the Firebase Auth emulator, the reference server and the web
 // build. Used by `npm start`, `npm test` and the browser journeys when run on their own.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { assertPortsFree, type Child, launch, stopAll, waitForPort } from './processes';
+import { startMailbox } from './mailbox';
 import { serveStatic } from './static_server';
 
 export const ROOT = resolve(__dirname, '..');
@@ -23,13 +23,13 @@ export type Ports = {
   logging: number;
   server: number;
   web: number;
+  /** The page that lists the emails the emulator would have sent. */
+  mail: number;
 };
 
-export type Child = ChildProcess & { output: () => string };
-
 export const PORTS: Record<'start' | 'test', Ports> = {
-  start: { auth: 9099, hub: 4400, logging: 4500, server: 8787, web: 8081 },
-  test: { auth: 9199, hub: 4410, logging: 4510, server: 8797, web: 8798 },
+  start: { auth: 9099, hub: 4400, logging: 4500, server: 8787, web: 8081, mail: 8082 },
+  test: { auth: 9199, hub: 4410, logging: 4510, server: 8797, web: 8798, mail: 8796 },
 };
 
 /**
@@ -39,148 +39,6 @@ export function testPorts(): Ports {
   const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
   const moved = Object.entries(PORTS.test).map(([name, port]) => [name, port + offset]);
   return Object.fromEntries(moved) as Ports;
-}
-
-const children = new Set<Child>();
-
-/**
- * Puts the prefix at the start of each line of a stream that arrives in chunks: a chunk may end
- * with its newline or in the middle of a line, so only text that begins a line gets the prefix.
- */
-export function linePrefixer(prefix: string): (text: string) => string {
-  let atLineStart = true;
-  return (text) =>
-    text.replace(/[^\n]*\n|[^\n]+$/g, (piece) => {
-      const out = atLineStart ? prefix + piece : piece;
-      atLineStart = piece.endsWith('\n');
-      return out;
-    });
-}
-
-/** Spawns a child in its own process group so that stopping it stops what it started. */
-export function launch(
-  command: string,
-  args: string[],
-  {
-    cwd = ROOT,
-    env = {},
-    name = command,
-    quiet = false,
-  }: { cwd?: string; env?: Record<string, string>; name?: string; quiet?: boolean } = {},
-): Child {
-  const spawned = spawn(command, args, {
-    cwd,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const child = spawned as Child;
-  const lines: string[] = [];
-  const keeper = () => {
-    const prefix = linePrefixer(`[${name}] `);
-    return (chunk: Buffer) => {
-      const text = chunk.toString();
-      lines.push(text);
-      if (lines.length > 400) lines.shift();
-      if (!quiet) process.stdout.write(prefix(text));
-    };
-  };
-  child.stdout?.on('data', keeper());
-  child.stderr?.on('data', keeper());
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  child.output = () => lines.join('');
-  return child;
-}
-
-export function stopChild(child: Child | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const pid = child.pid;
-  if (pid === undefined) return Promise.resolve();
-  return new Promise((done) => {
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      done();
-    });
-    try {
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      clearTimeout(timer);
-      done();
-    }
-  });
-}
-
-export async function stopAll(): Promise<void> {
-  await Promise.all([...children].map(stopChild));
-}
-
-/**
- * Runs a script's main and exits with its code; a failure prints its message, stops every child
- * and exits 1.
- */
-export function runScript(main: () => Promise<number>): void {
-  main().then(
-    (code) => process.exit(code),
-    async (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      await stopAll();
-      process.exit(1);
-    },
-  );
-}
-
-// Children run in their own process groups; whatever way this process ends, they end with it.
-process.on('exit', () => {
-  for (const child of children) {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-});
-
-function portOpen(port: number, host = '127.0.0.1'): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect({ port, host });
-    socket.once('connect', () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once('error', () => done(false));
-  });
-}
-
-export async function assertPortsFree(ports: number[]): Promise<void> {
-  for (const port of ports) {
-    if (await portOpen(port)) {
-      throw new Error(
-        `Port ${port} on 127.0.0.1 is already in use; stop what uses it and try again.`,
-      );
-    }
-  }
-}
-
-async function waitForPort(port: number, child: Child, what: string, timeoutMs = 90_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await portOpen(port)) return;
-    if (child.exitCode !== null) {
-      throw new Error(`${what} stopped before it was ready:\n${child.output()}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(
-    `${what} was not ready on port ${port} within ${timeoutMs / 1000} s:\n${child.output()}`,
-  );
 }
 
 /**
@@ -361,6 +219,11 @@ export async function serveWeb(ports: Ports, outputDir = 'dist') {
   return serveStatic(join(APP, outputDir), { port: ports.web });
 }
 
+/** The page that lists the verification and reset links the emulator would have emailed. */
+export function serveMailbox(ports: Ports, emulatorHost: string) {
+  return startMailbox({ port: ports.mail, emulatorHost, projectId: PROJECT_ID });
+}
+
 /** Each test stack builds into its own folder, so runs on other ports never share a build. */
 function testBuildDir(ports: Ports, variant = ''): string {
   return `dist-test-${ports.web}${variant}`;
@@ -417,14 +280,8 @@ export type TestStack = {
  */
 export async function startTestStack(): Promise<TestStack> {
   const ports = testPorts();
-  await assertPortsFree([
-    ports.auth,
-    ports.hub,
-    ports.logging,
-    ports.server,
-    ports.web,
-    ports.web + 1,
-  ]);
+  // The misconfigured build is served on the port after the web build's.
+  await assertPortsFree([...Object.values(ports), ports.web + 1]);
   try {
     const [emulator, web] = await Promise.all([
       startEmulator(ports),
@@ -436,6 +293,7 @@ export async function startTestStack(): Promise<TestStack> {
       dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
       webOrigins: [`http://127.0.0.1:${ports.web}`],
     });
+    const mailbox = await serveMailbox(ports, emulator.host);
     return {
       emulatorHost: emulator.host,
       serverUrl: server.url,
@@ -447,9 +305,11 @@ export async function startTestStack(): Promise<TestStack> {
         E2E_AUTH_EMULATOR_HOST: emulator.host,
         E2E_ROOT_SPONSOR: ROOT_SPONSOR,
         E2E_CONSOLE_URL: `${server.url}/console/`,
+        E2E_MAILBOX_URL: mailbox.url,
       },
       stop: async () => {
         web.close();
+        mailbox.close();
         await stopAll();
       },
     };

@@ -1,24 +1,24 @@
 // `npm start`: the Auth emulator, the reference server on SQLite and the web app, on this machine.
 import { join } from 'node:path';
 
+import { assertPortsFree, stopAll } from './processes';
 import {
-  assertPortsFree,
   buildConsole,
   buildWeb,
   createLocalOperator,
   PORTS,
   ROOT_SPONSOR,
   SERVER,
+  serveMailbox,
   serveWeb,
   startEmulator,
   startServer,
-  stopAll,
   webSettings,
 } from './stack';
 
 async function start(): Promise<void> {
   const ports = PORTS.start;
-  await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
+  await assertPortsFree(Object.values(ports));
   console.log('Starting the Auth emulator and building the web app...');
   const [emulator] = await Promise.all([
     startEmulator(ports),
@@ -33,21 +33,28 @@ async function start(): Promise<void> {
     quiet: false,
   });
   const web = await serveWeb(ports);
+  const mailbox = await serveMailbox(ports, emulator.host);
   // The emulator starts empty each time, so the console's local operator is made afresh.
   const operator = await createLocalOperator(emulator.host, dataDir);
+  // What a newcomer needs, one row each: a part of the stack that starts here adds its own row.
+  const rows: [string, string][] = [
+    ['Auth emulator', `http://${emulator.host}`],
+    ['Reference server', `${server.url}  (SQLite in server/data)`],
+    ['First sponsor code', `${ROOT_SPONSOR}  (for the first registration)`],
+    ['Emails', `${mailbox.url}  (verification and password-reset links; none is really sent)`],
+    ['Open the app', web.url],
+    ['Operator console', `${server.url}/console/`],
+    ['  sign in as', `${operator.email} with the password ${operator.password}`],
+    ['', '(a local operator in the Auth emulator only)'],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length)) + 2;
   console.log('');
-  console.log(`  Auth emulator     http://${emulator.host}`);
-  console.log(`  Reference server  ${server.url}  (SQLite in server/data)`);
-  console.log(`  Sponsor code for a first registration: ${ROOT_SPONSOR}`);
-  console.log('');
-  console.log(`  Open the app:     ${web.url}`);
-  console.log(`  Operator console: ${server.url}/console/`);
-  console.log(`    sign in as ${operator.email} with the password ${operator.password}`);
-  console.log('    (a local operator in the Auth emulator only)');
+  for (const [label, value] of rows) console.log(`  ${label.padEnd(width)}${value}`);
   console.log('');
   console.log('Press Ctrl+C to stop.');
   const stop = async () => {
     web.close();
+    mailbox.close();
     await stopAll();
     process.exit(0);
   };

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium';
-import { APP, CONSOLE, LOCAL_BUILD, ROOT, runScript, startTestStack, unitTestEnv } from './stack';
+import { runScript } from './processes';
+import { APP, CONSOLE, LOCAL_BUILD, ROOT, startTestStack, unitTestEnv } from './stack';
 
 const BIN = join(ROOT, 'node_modules', '.bin');
 const ARTIFACTS = join(ROOT, 'artifacts');
@@ -70,11 +71,22 @@ function playwrightCounts(file: string): Counts {
   return { passed: stats.expected, failed: stats.unexpected + stats.flaky, skipped: stats.skipped };
 }
 
+/** A step that needs the running stack: run in order, each reporting its test counts. */
+type StackStep = {
+  name: string;
+  command: string;
+  args: string[];
+  cwd?: string;
+  env?: Record<string, string>;
+  counts: (outcome: Outcome) => Counts;
+};
+
 async function main(): Promise<number> {
   rmSync(ARTIFACTS, { recursive: true, force: true });
   mkdirSync(ARTIFACTS, { recursive: true });
   const chromium = ensureChromium();
   const androidOut = mkdtempSync(join(tmpdir(), 'zelvo-android-'));
+  // Steps that need nothing running go in parallel with the stack's start.
   const checks: Promise<Outcome>[] = [
     run('type-check', 'npm', ['run', 'typecheck']),
     run('lint', 'npm', ['run', 'lint']),
@@ -84,11 +96,9 @@ async function main(): Promise<number> {
       ['export', '--platform', 'android', '--output-dir', androidOut],
       { cwd: APP, env: { ...LOCAL_BUILD, EXPO_NO_TELEMETRY: '1' } },
     ),
+    run('Android prebuild', 'node', ['scripts/check_prebuild.mjs', 'android']),
+    run('iOS prebuild', 'node', ['scripts/check_prebuild.mjs', 'ios']),
   ];
-  if (existsSync(join(ROOT, 'scripts', 'check_prebuild.mjs'))) {
-    checks.push(run('Android prebuild', 'node', ['scripts/check_prebuild.mjs', 'android']));
-    checks.push(run('iOS prebuild', 'node', ['scripts/check_prebuild.mjs', 'ios']));
-  }
 
   console.log('Starting the Auth emulator and the reference server; building the web app...');
   const stack = await startTestStack();
@@ -106,56 +116,52 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_BACKEND_URL: stack.serverUrl,
     };
     const jestReport = join(ARTIFACTS, 'jest.json');
-    const unit = await run(
-      'app unit and component tests (jest)',
-      join(BIN, 'jest'),
-      ['--ci', '--json', `--outputFile=${jestReport}`],
-      { cwd: APP, env: stackEnv },
-    );
-    report(unit, true);
-    outcomes.push(unit);
-    counts.push(jestCounts(jestReport));
-
-    const serverTests = await run('reference server tests', 'npm', ['test', '-w', 'server'], {
-      env: stackEnv,
-    });
-    report(serverTests, true);
-    outcomes.push(serverTests);
-    counts.push(nodeTestCounts(serverTests.output));
-
     const journeysReport = join(ARTIFACTS, 'playwright.json');
-    const journeys = await run(
-      'browser journeys (Playwright, chromium)',
-      join(BIN, 'playwright'),
-      ['test'],
-      {
-        cwd: APP,
-        env: {
-          CHROMIUM_PATH: chromium,
-          ...stack.journeyEnv,
-          E2E_JSON_REPORT: journeysReport,
-        },
-      },
-    );
-    report(journeys, true);
-    outcomes.push(journeys);
-    counts.push(playwrightCounts(journeysReport));
-
-    // The operator console's journeys: its own Playwright project, against the console that the
-    // same server serves at /console/.
     const consoleReport = join(ARTIFACTS, 'console-playwright.json');
-    const consoleJourneys = await run(
-      'console journeys (Playwright, chromium)',
-      join(BIN, 'playwright'),
-      ['test'],
+    const steps: StackStep[] = [
       {
+        name: 'app unit and component tests (jest)',
+        command: join(BIN, 'jest'),
+        args: ['--ci', '--json', `--outputFile=${jestReport}`],
+        cwd: APP,
+        env: stackEnv,
+        counts: () => jestCounts(jestReport),
+      },
+      {
+        name: 'reference server tests',
+        command: 'npm',
+        args: ['test', '-w', 'server'],
+        env: stackEnv,
+        counts: (outcome) => nodeTestCounts(outcome.output),
+      },
+      {
+        name: 'browser journeys (Playwright, chromium)',
+        command: join(BIN, 'playwright'),
+        args: ['test'],
+        cwd: APP,
+        env: { CHROMIUM_PATH: chromium, ...stack.journeyEnv, E2E_JSON_REPORT: journeysReport },
+        counts: () => playwrightCounts(journeysReport),
+      },
+      // The operator console's journeys: its own Playwright project, against the console that the
+      // same server serves at /console/.
+      {
+        name: 'console journeys (Playwright, chromium)',
+        command: join(BIN, 'playwright'),
+        args: ['test'],
         cwd: CONSOLE,
         env: { CHROMIUM_PATH: chromium, ...stack.journeyEnv, E2E_JSON_REPORT: consoleReport },
+        counts: () => playwrightCounts(consoleReport),
       },
-    );
-    report(consoleJourneys, true);
-    outcomes.push(consoleJourneys);
-    counts.push(playwrightCounts(consoleReport));
+    ];
+    for (const step of steps) {
+      const outcome = await run(step.name, step.command, step.args, {
+        cwd: step.cwd,
+        env: step.env,
+      });
+      report(outcome, true);
+      outcomes.push(outcome);
+      counts.push(step.counts(outcome));
+    }
   } finally {
     await stack.stop();
     rmSync(androidOut, { recursive: true, force: true });

@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type preParsingHookHandler,
+} from 'fastify';
 import { BadRequestError, HttpError } from './errors.ts';
 import * as handlers from './handlers.ts';
 import type { HandlerContext, ProgrammeRules } from './handlers.ts';
@@ -80,6 +85,19 @@ function charsetOf(contentType: string | undefined): string | undefined {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * Whether a Content-Encoding header leaves the body as sent. The app never compresses its few
+ * hundred bytes, so a coded body is refused rather than inflated: decoding would only add a
+ * decompression bomb to guard against, for nothing a client gains.
+ */
+function isIdentityCoding(header: string | undefined): boolean {
+  if (header === undefined) return true;
+  return header
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .every((coding) => coding === '' || coding === 'identity');
+}
+
 /** Fastify's own errors that are the client's fault, with a message a client can act on. */
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: `The body is larger than ${BODY_LIMIT_BYTES} bytes`,
@@ -108,10 +126,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       headersTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: checkingIntervalMs(limits),
     },
+    // Fastify's own answer while closing has a body of its own; the hook below answers instead.
+    return503OnClosing: false,
   });
   // Beyond the cap, new connections are closed at once instead of running the process out of files.
   app.server.maxConnections = limits.maxConnections;
   app.decorateRequest('identity', null);
+
+  // Once a close has begun, requests still arriving on busy keep-alive connections are sent
+  // elsewhere (a load balancer retries them) with the body every other answer has.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    reply.header('connection', 'close');
+    sendJson(reply, 503, { message: 'The server is shutting down; try again shortly' });
+  });
 
   // @fastify/cors answers the preflights, in a context of its own that holds only its OPTIONS
   // route: on every other request its hook cost as much as the whole identity check. Those get
@@ -201,12 +237,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     request.identity = await options.verifier.verify(bearerToken(request.headers.authorization));
   };
 
+  const refuseCodedBody: preParsingHookHandler = (request, reply, payload, done) => {
+    if (isIdentityCoding(request.headers['content-encoding'])) {
+      done(null, payload);
+      return;
+    }
+    reply.header('accept-encoding', 'identity');
+    done(new HttpError(415, 'The body must be sent uncompressed (Content-Encoding: identity)'));
+  };
+
   function endpoint<T, R>(
     path: string,
     schema: Parameters<typeof readBody<T>>[0],
     handler: (ctx: HandlerContext, identity: Identity, body: T) => Promise<R>,
   ) {
-    app.post(path, { onRequest: authenticate }, async (request, reply) => {
+    const hooks = { onRequest: authenticate, preParsing: refuseCodedBody };
+    app.post(path, hooks, async (request, reply) => {
       const body = readBody(schema, request.body);
       if (request.identity === null) throw new HttpError(401, 'Not signed in');
       return sendJson(reply, 200, await handler(ctx, request.identity, body));

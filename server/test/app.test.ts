@@ -404,3 +404,42 @@ describe('connection limits', () => {
     }
   });
 });
+
+describe('shutting down', () => {
+  test("a request that arrives on a busy connection while the server closes gets 503 with the server's JSON message", async () => {
+    const store = await sqliteKind().open();
+    const server = await startServer({ store });
+    const user = await newAccount('closing');
+    const connection = rawConnection(server.url);
+    try {
+      await once(connection.socket, 'connect');
+      const body = JSON.stringify({ email: user.email });
+      // The first request is in hand, its body not yet whole, when the close begins: that keeps
+      // the connection busy, so the second one arrives on it after the close has begun.
+      connection.socket.write(
+        `POST /api/dashboard.php HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+          `Authorization: Bearer ${user.idToken}\r\nContent-Length: ${body.length}\r\n\r\n` +
+          body.slice(0, 5),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const closing = server.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      connection.socket.write(`${body.slice(5)}GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await closing;
+      await connection.closed;
+
+      const [first, second] = connection.state.received.split(/(?=HTTP\/1\.1 )/);
+      assert.match(first ?? '', /^HTTP\/1\.1 404 /, connection.state.received);
+      const [head, text] = (second ?? '').split('\r\n\r\n');
+      assert.match(head ?? '', /^HTTP\/1\.1 503 /, connection.state.received);
+      assert.match(head ?? '', /\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+      assert.match(head ?? '', /\r\nconnection: close\r\n/i);
+      assert.deepEqual(JSON.parse(text ?? ''), {
+        message: 'The server is shutting down; try again shortly',
+      });
+    } finally {
+      connection.socket.destroy();
+      await store.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import type { Store } from '../src/store/store.ts';
 import { type Account, anonymousToken, craftedToken, newAccount } from './support/emulator.ts';
 import {
@@ -104,6 +105,34 @@ for (const kind of await storeKinds()) {
         phone,
         sponsor: ROOT_CODE,
       });
+    });
+
+    test('a body in any content coding but identity is refused with 415, naming the one accepted', async () => {
+      const body = JSON.stringify({ email: user.email });
+      const refused: [string, string, string | Uint8Array][] = [
+        ['gzip', 'gzip', gzipSync(body)],
+        ['plain text labelled gzip', 'gzip', body],
+        ['deflate', 'deflate', deflateSync(body)],
+        ['br', 'br', brotliCompressSync(body)],
+        ['gzip after identity', 'identity, gzip', gzipSync(body)],
+        ['an unknown coding', 'x-zelvo', body],
+      ];
+      for (const [what, coding, raw] of refused) {
+        const reply = await server.post('/api/dashboard.php', undefined, user.idToken, {
+          raw,
+          headers: { 'content-encoding': coding },
+        });
+        assert.equal(reply.status, 415, `${what}: ${reply.text}`);
+        assert.equal(reply.headers.get('accept-encoding'), 'identity', what);
+        assert.match((reply.json as { message: string }).message, /Content-Encoding/, what);
+      }
+      for (const coding of ['identity', 'Identity', ' identity ']) {
+        const reply = await server.post('/api/dashboard.php', undefined, user.idToken, {
+          raw: body,
+          headers: { 'content-encoding': coding },
+        });
+        assert.equal(reply.status, 200, `${coding}: ${reply.text}`);
+      }
     });
 
     test('each bad token is refused with 401 or 403 before anything is granted', async () => {

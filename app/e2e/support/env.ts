@@ -6,6 +6,8 @@ export type E2EEnv = {
   rootSponsor: string;
   /** The same app built with a backend address it must refuse. */
   misconfiguredURL: string | null;
+  /** The local stack's page of the emails the emulator would have sent. */
+  mailboxURL: string | null;
 };
 
 /** Where the stack under test runs; set by the global setup or by `npm test`. */
@@ -23,5 +25,6 @@ export function e2eEnv(): E2EEnv {
     projectId: process.env.E2E_PROJECT_ID ?? 'demo-zelvo',
     rootSponsor: process.env.E2E_ROOT_SPONSOR ?? 'ZELVO-ROOT',
     misconfiguredURL: process.env.E2E_MISCONFIGURED_URL ?? null,
+    mailboxURL: process.env.E2E_MAILBOX_URL ?? null,
   };
 }

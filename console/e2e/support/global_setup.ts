@@ -11,9 +11,9 @@ import {
   ROOT_SPONSOR,
   startEmulator,
   startServer,
-  stopAll,
   testPorts,
 } from '../../../scripts/stack';
+import { stopAll } from '../../../scripts/processes';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_CONSOLE_URL) return async () => {};

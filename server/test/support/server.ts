@@ -45,6 +45,8 @@ export interface PostInit {
   contentType?: string | null;
   method?: string;
   authorization?: string;
+  /** Further request headers. */
+  headers?: Record<string, string>;
 }
 
 export async function readReply(response: Response): Promise<Reply> {
@@ -72,7 +74,7 @@ export async function postTo(
   token?: string,
   init: PostInit = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...init.headers };
   const contentType =
     init.contentType === undefined ? 'text/plain; charset=utf-8' : init.contentType;
   if (contentType !== null) headers['content-type'] = contentType;
