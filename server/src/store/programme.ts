@@ -49,6 +49,9 @@ type ClaimStateRow = {
 /** What a grant's update returns: the account, and the sponsor to credit (null for none). */
 type GrantedRow = { id: number; bonus_sponsor_id: number | null };
 
+/** How long a readiness probe waits for the database: load balancers give up after about 2 s. */
+export const PING_LIMIT_MS = 1_500;
+
 /** SQLite answers 0 or 1 where PostgreSQL answers a boolean. */
 const flag = (value: boolean | number): boolean => value === true || value === 1;
 
@@ -431,8 +434,20 @@ export class ProgrammeStore implements Store {
     }));
   }
 
+  /** A load balancer's probe waits for no database, however stuck: it hears within the limit. */
   async ping(): Promise<void> {
-    await this.db.ping();
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StoreUnavailableError('The database did not answer in time')),
+        PING_LIMIT_MS,
+      );
+    });
+    try {
+      await Promise.race([this.db.ping(), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   poolStats(): PoolStats | null {
