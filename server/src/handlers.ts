@@ -52,6 +52,7 @@ export function canonicalEmail(email: string): string {
 
 const NO_ACCOUNT = 'No programme account is registered for this email';
 const NOT_OWNER = 'This programme account belongs to another sign-in';
+const VERIFY_TO_BIND = 'Verify your email address to use the programme account registered for it';
 
 /** The caller may act only for the email address that their own ID token carries. */
 function ownEmail(identity: Identity, requested: string): string {
@@ -66,10 +67,12 @@ function ownEmail(identity: Identity, requested: string): string {
 
 /**
  * An account carried over from before accounts had owners is bound to the first caller whose
- * token carries its email and whose Firebase user already existed when the account was made:
- * someone who signs up later with a reused address is never the one who registered it.
+ * token carries its email, verified, and whose Firebase user already existed when the account was
+ * made: someone who signs up later with a reused address is never the one who registered it, and
+ * a Firebase user can take any address unverified.
  */
 async function bindOwnerless(ctx: HandlerContext, identity: Identity, user: UserRecord) {
+  if (!identity.emailVerified) throw new ForbiddenError(VERIFY_TO_BIND);
   const created = await ctx.userCreatedAt(identity.uid);
   if (created === undefined || created > user.createdAt + BIND_CLOCK_SLACK_MS) {
     throw new ForbiddenError(NOT_OWNER);

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Store } from '../src/store/store.ts';
-import { type Account, accountWithEmail, uniqueEmail } from './support/emulator.ts';
+import { type Account, accountWithEmail, uniqueEmail, verify } from './support/emulator.ts';
 import { registration, type RunningServer, startServer } from './support/server.ts';
 import { type StoreKind, storeKinds } from './support/stores.ts';
 
@@ -153,18 +153,25 @@ for (const kind of await storeKinds()) {
       assert.equal((await store.findUser(early.email))?.uid, null);
     });
 
-    test('an ownerless account goes to a Firebase user older than it, never to a newer one', async () => {
-      const late = await accountWithEmail(lateEmail);
+    test('an ownerless account goes to a Firebase user older than it with the address verified, never to a newer one', async () => {
+      const late = await verify(await accountWithEmail(lateEmail));
       for (const path of ['/api/dashboard.php', '/api/claimtokens.php']) {
         const reply = await server.post(path, { email: lateEmail }, late.idToken);
         assert.equal(reply.status, 403, `${path}: ${reply.text}`);
       }
       assert.equal((await store.findUser(lateEmail))?.uid, null);
 
+      // Any Firebase user can take an address unverified: the binding waits for verification.
+      for (const path of ['/api/dashboard.php', '/api/claimtokens.php']) {
+        const reply = await server.post(path, { email: early.email }, early.idToken);
+        assert.equal(reply.status, 403, `${path}: ${reply.text}`);
+      }
+      assert.equal((await store.findUser(early.email))?.uid, null);
+      const verified = await verify(early);
       const claimed = await server.post(
         '/api/claimtokens.php',
         { email: early.email },
-        early.idToken,
+        verified.idToken,
       );
       assert.equal(claimed.json, 'success');
       assert.equal((await store.findUser(early.email))?.uid, early.uid);
