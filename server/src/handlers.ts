@@ -24,12 +24,15 @@ export const WELCOME_GRANT_TOKENS = 1000;
 export const HISTORY_PAGE_SIZE = 50;
 /** The sharing tab promises sponsors half of every grant their referrals receive. */
 export const REFERRAL_BONUS_SHARE = 0.5;
-/** Unknown sponsor codes a uid may give in one window before registration answers 429. */
-export const SPONSOR_MISS_LIMIT = 10;
-export const SPONSOR_MISS_WINDOW_MS = 60 * 60 * 1000;
+/**
+ * Sponsor codes (other than root codes) a uid may have looked up in one window before registration
+ * answers 429: a registration with a member's address succeeds, so only guessing needs more.
+ */
+export const SPONSOR_LOOKUP_LIMIT = 10;
+export const SPONSOR_LOOKUP_WINDOW_MS = 60 * 60 * 1000;
 /** Clock difference allowed between Firebase and this server when binding an ownerless account. */
 const BIND_CLOCK_SLACK_MS = 60_000;
-const SPONSOR_MISSES_MESSAGE = 'Too many unknown sponsor codes; try again in an hour';
+const SPONSOR_LOOKUPS_MESSAGE = 'Too many unknown sponsor codes; try again in an hour';
 
 export interface ProgrammeRules {
   rootSponsorCodes: readonly string[];

@@ -312,14 +312,6 @@ export class ProgrammeStore implements Store {
     );
   }
 
-  async sponsorMisses(uid: string, now: number, windowMs: number): Promise<number> {
-    const [row] = await this.db.all<{ count: number }>(this.s.sponsorLookups, {
-      uid,
-      since: now - windowMs,
-    });
-    return Number(row?.count ?? 0);
-  }
-
   async takeSponsorLookup(uid: string, now: number, windowMs: number): Promise<number> {
     const [row] = await this.db.all<{ count: number }>(this.s.takeSponsorLookup, {
       uid,
