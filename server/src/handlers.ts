@@ -86,13 +86,27 @@ async function bindOwnerless(ctx: HandlerContext, identity: Identity, user: User
   }
 }
 
+/**
+ * The account belongs to its uid, not to an address: when the uid's token carries a new verified
+ * address that no account holds, the account moves to it. Its referrals keep their link to it,
+ * and their records keep the sponsor code they registered with.
+ */
+async function followedToNewAddress(ctx: HandlerContext, identity: Identity, email: string) {
+  if (!identity.emailVerified) return false;
+  return ctx.store.moveAddress(identity.uid, email);
+}
+
 /** The caller's own account under the email of their token, or the reason why not. */
 async function ownAccount(
   ctx: HandlerContext,
   identity: Identity,
   body: { email: string },
 ): Promise<UserRecord> {
-  let user = await ctx.store.findUser(ownEmail(identity, body.email));
+  const email = ownEmail(identity, body.email);
+  let user = await ctx.store.findUser(email);
+  if (user === null && (await followedToNewAddress(ctx, identity, email))) {
+    user = await ctx.store.findUser(email);
+  }
   if (user === null) throw new NotFoundError(NO_ACCOUNT);
   if (user.uid === null) {
     await bindOwnerless(ctx, identity, user);
@@ -131,14 +145,12 @@ export async function register(
   let sponsorId: number | null = null;
   let sponsor = body.sponsor;
   if (!ctx.rules.rootSponsorCodes.includes(body.sponsor)) {
-    const misses = await ctx.store.sponsorMisses(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
-    if (misses >= SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
+    // The slot is taken before the look-up, in one statement: requests that arrive together each
+    // get their own count, so a burst learns no more than requests sent one by one.
+    const taken = await ctx.store.takeSponsorLookup(identity.uid, now, SPONSOR_LOOKUP_WINDOW_MS);
+    if (taken > SPONSOR_LOOKUP_LIMIT) throw new TooManyRequestsError(SPONSOR_LOOKUPS_MESSAGE);
     const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
-    if (sponsorUser === null) {
-      const count = await ctx.store.takeSponsorLookup(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
-      if (count > SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
-      throw new UnprocessableError('Unknown sponsor code');
-    }
+    if (sponsorUser === null) throw new UnprocessableError('Unknown sponsor code');
     sponsor = sponsorUser.email;
     sponsorId = sponsorUser.id;
   }
@@ -209,6 +221,9 @@ async function grant(
 ): Promise<Exclude<GrantOutcome, 'no-account' | 'not-owner' | 'unbound'>> {
   const email = ownEmail(identity, body.email);
   let outcome = await run(email);
+  if (outcome === 'no-account' && (await followedToNewAddress(ctx, identity, email))) {
+    outcome = await run(email);
+  }
   if (outcome === 'unbound') {
     const user = await ctx.store.findUser(email);
     if (user === null) throw new NotFoundError(NO_ACCOUNT);

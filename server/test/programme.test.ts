@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Store } from '../src/store/store.ts';
-import { type Account, newAccount, verifiedAccount } from './support/emulator.ts';
+import {
+  type Account,
+  accountWithEmail,
+  changeEmail,
+  newAccount,
+  verifiedAccount,
+  verify,
+} from './support/emulator.ts';
 import { register, registration, type RunningServer, startServer } from './support/server.ts';
 import { storeKinds } from './support/stores.ts';
 
@@ -100,6 +107,81 @@ for (const kind of await storeKinds()) {
         statuses.every((status) => [200, 409, 422, 429].includes(status)),
         statuses.join(' '),
       );
+    });
+  });
+
+  describe(`an account follows its owner to a new address (${kind.name})`, () => {
+    let store: Store;
+    let server: RunningServer;
+
+    before(async () => {
+      store = await kind.open();
+      server = await startServer({ store });
+    });
+    after(async () => {
+      assert.deepEqual(await store.balanceMismatches(), []);
+      await server.close();
+      await store.close();
+    });
+
+    test('once the new address is verified, with its balance and referrals; the old one is free', async () => {
+      const owner = await verifiedAccount('moving-owner');
+      await register(server.url, owner);
+      const referral = await verifiedAccount('moving-referral');
+      await register(server.url, referral, owner.email);
+      assert.equal(
+        (await server.post('/api/firsttokens.php', { email: owner.email }, owner.idToken)).json,
+        'success',
+      );
+      const body = (account: Account) => ({ email: account.email });
+
+      const unverified = await changeEmail(owner);
+      const early = await server.post('/api/dashboard.php', body(unverified), unverified.idToken);
+      assert.equal(early.status, 404, early.text);
+
+      const moved = await verify(unverified);
+      const dashboard = await server.post('/api/dashboard.php', body(moved), moved.idToken);
+      assert.equal(dashboard.status, 200, dashboard.text);
+      assert.equal((dashboard.json as { tokens: string }).tokens, '1000');
+      assert.equal((dashboard.json as { email: string }).email, moved.email);
+      const sponsored = await server.post('/api/sponsors.php', body(moved), moved.idToken);
+      assert.equal(sponsored.json, 1);
+      // The referral's own record still names the sponsor as it registered it.
+      const detail = await server.post('/api/getdetail.php', body(referral), referral.idToken);
+      assert.equal((detail.json as { sponsor: string }).sponsor, owner.email);
+      // The referral's grants still pay the sponsor, now under its new address.
+      assert.equal(
+        (await server.post('/api/firsttokens.php', body(referral), referral.idToken)).json,
+        'success',
+      );
+      assert.equal((await store.findUser(moved.email))?.tokens, 1500);
+
+      // The old address belongs to no account now: its next owner can register with it.
+      const next = await accountWithEmail(owner.email);
+      await register(server.url, next);
+      assert.equal((await store.findUser(owner.email))?.uid, next.uid);
+    });
+
+    test('a grant follows the owner too, and an address another account holds stays with it', async () => {
+      const owner = await verifiedAccount('claim-mover');
+      await register(server.url, owner);
+      const moved = await verify(await changeEmail(owner));
+      const claim = await server.post(
+        '/api/claimtokens.php',
+        { email: moved.email },
+        moved.idToken,
+      );
+      assert.equal(claim.json, 'success');
+      assert.equal((await store.findUser(moved.email))?.uid, owner.uid);
+
+      const holder = await verifiedAccount('holder');
+      await register(server.url, holder);
+      const other = await verifiedAccount('would-take');
+      await register(server.url, other);
+      const { uid } = other;
+      // The store refuses to move an account onto an address another account holds.
+      assert.equal(await store.moveAddress(uid, holder.email), false);
+      assert.equal((await store.findUser(holder.email))?.uid, holder.uid);
     });
   });
 }
