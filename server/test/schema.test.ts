@@ -197,3 +197,45 @@ for (const kind of await storeKinds()) {
     });
   });
 }
+
+for (const kind of await storeKinds()) {
+  describe(`a database of a release before the schema's steps were numbered (${kind.name})`, () => {
+    test('gains what it lacks, keeps its accounts, and records its step', async () => {
+      const first = await kind.open();
+      const account = await accountWithEmail(uniqueEmail('unnumbered'));
+      const server = await startServer({ store: first });
+      try {
+        const reply = await server.post(
+          '/api/register.php',
+          registration(account.email, 'ZELVO-ROOT'),
+          account.idToken,
+        );
+        assert.equal(reply.status, 200, reply.text);
+      } finally {
+        await server.close();
+        await first.close();
+      }
+      // As a release before the numbered steps left it: no record, and without the later tables.
+      await v1Sql(kind, 'DROP TABLE schema_version');
+      await v1Sql(kind, 'DROP TABLE bonus_paid_addresses');
+      await v1Sql(kind, 'DROP INDEX ledger_entries_source');
+      const store = await kind.reopen();
+      try {
+        assert.equal((await store.findUser(account.email))?.uid, account.uid);
+        const tables = await v1Sql(
+          kind,
+          kind.name === 'sqlite'
+            ? "SELECT name FROM sqlite_master WHERE name IN ('bonus_paid_addresses', 'ledger_entries_source')"
+            : "SELECT relname AS name FROM pg_class WHERE relname IN ('bonus_paid_addresses', 'ledger_entries_source')",
+        );
+        assert.equal(tables.length, 2);
+        assert.deepEqual(
+          (await v1Sql(kind, 'SELECT version FROM schema_version')).map((r) => Number(r.version)),
+          [2],
+        );
+      } finally {
+        await store.close();
+      }
+    });
+  });
+}
