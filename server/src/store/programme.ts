@@ -175,11 +175,6 @@ export class ProgrammeStore implements Store {
     return row === undefined ? null : toUser(row);
   }
 
-  async findOwned(uid: string): Promise<UserRecord | null> {
-    const [row] = await this.db.all<AccountRow>(this.s.findOwned, { uid });
-    return row === undefined ? null : toUser(row);
-  }
-
   /** A unique index that refuses the change means someone else took the value first. */
   private async changedUnlessTaken(statement: Statement, params: Record<string, unknown>) {
     try {

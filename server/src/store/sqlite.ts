@@ -49,6 +49,8 @@ function observed(observer: StoreObserver, name: string, work: () => unknown): u
   return value;
 }
 
+const PING: Statement = { name: 'ping', text: 'SELECT 1' };
+
 function labelOf(op: Op): string {
   return op.kind === 'exec' ? 'script' : op.statement.name;
 }
@@ -169,7 +171,7 @@ class SqliteAdapter implements Adapter {
 
   async ping(): Promise<void> {
     this.checkFile();
-    guard(() => this.db.prepare('SELECT 1').get());
+    guard(() => this.answer({ kind: 'all', statement: PING }));
   }
 
   poolStats(): null {

@@ -47,11 +47,6 @@ export function statements(d: Dialect) {
       text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = @email OR uid = @uid LIMIT 1`,
       raw: true,
     },
-    findOwned: {
-      name: 'findOwned',
-      text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE uid = @uid`,
-      raw: true,
-    },
     // Only while the sponsor's account still has its email: a sponsor deleted since it was looked
     // up must not leave its address behind in the new account's sponsor code. On PostgreSQL FOR
     // SHARE waits for a deletion in progress and then sees its result; a deletion that comes after

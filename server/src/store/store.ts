@@ -122,8 +122,6 @@ export interface Store {
   findUser(email: string): Promise<UserRecord | null>;
   /** The account registered for this email or owned by this uid, whichever exists. */
   findRegistered(email: string, uid: string): Promise<UserRecord | null>;
-  /** The account this uid owns, under whatever address. */
-  findOwned(uid: string): Promise<UserRecord | null>;
   /** Gives an account without an owner to this uid; false when it has one or the uid owns another. */
   bindUid(accountId: number, uid: string): Promise<boolean>;
   /**
