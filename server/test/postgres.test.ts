@@ -139,6 +139,42 @@ describe('PostgreSQL that stops answering', { skip }, () => {
   });
 });
 
+describe('PostgreSQL under a herd of claims', { skip }, () => {
+  test("claims waiting on their user's grant hold no connection: another user is served meanwhile", async () => {
+    const kind = postgresKind(adminUrl!);
+    await kind.emptyDatabase();
+    const store = await PostgresStore.open(kind.databaseUrl(), { poolSize: 2 });
+    const server = await startServer({ store });
+    const holder = new pg.Client({ connectionString: kind.databaseUrl() });
+    await holder.connect();
+    try {
+      const herd = await newAccount('herd');
+      const other = await newAccount('herd-other');
+      await register(server.url, herd);
+      await register(server.url, other);
+      const claim = (account: Account) =>
+        server.post('/api/claimtokens.php', { email: account.email }, account.idToken);
+      // Another instance's grant of the same user holds the row.
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM accounts WHERE email = $1 FOR UPDATE', [herd.email]);
+      const waiting = Array.from({ length: 4 }, () => claim(herd));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const started = Date.now();
+      const served = await claim(other);
+      const took = Date.now() - started;
+      await holder.query('ROLLBACK');
+      assert.equal(served.json, 'success', served.text);
+      assert.ok(took < 1_000, `the other user waited ${took} ms`);
+      const answers = (await Promise.all(waiting)).map((reply) => reply.json).sort();
+      assert.deepEqual(answers, ['success', 'wait', 'wait', 'wait']);
+    } finally {
+      await holder.end();
+      await server.close();
+      await store.close();
+    }
+  });
+});
+
 describe('PostgreSQL going away under the server', { skip }, () => {
   test('a claim whose backend is terminated while it waits for a row lock gets 503; the next one is granted', async () => {
     const kind = postgresKind(adminUrl!);
