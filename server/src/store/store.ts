@@ -129,7 +129,7 @@ export interface Store {
   findUser(email: string): Promise<UserRecord | null>;
   /** The account registered for this email or owned by this uid, whichever exists. */
   findRegistered(email: string, uid: string): Promise<UserRecord | null>;
-  /** The account this uid owns, under whatever address. */
+  /** The account this uid owns, whatever its address now is. */
   findOwned(uid: string): Promise<UserRecord | null>;
   /** Gives an account without an owner to this uid; false when it has one or the uid owns another. */
   bindUid(accountId: number, uid: string): Promise<boolean>;
@@ -143,8 +143,6 @@ export interface Store {
   claimWelcome(request: GrantRequest): Promise<GrantOutcome>;
   /** The daily grant: granted when the last one is at least intervalMs old. */
   claimDaily(request: DailyGrantRequest): Promise<GrantOutcome>;
-  /** Sponsor look-ups this uid made in its current window (0 once the window is over). */
-  sponsorMisses(uid: string, now: number, windowMs: number): Promise<number>;
   /**
    * Counts one more sponsor look-up for this uid, atomically, and returns the window's count with
    * it: requests that arrive together each get their own number.
