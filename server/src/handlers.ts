@@ -15,6 +15,7 @@ import {
   STREAK_GAP_MS,
 } from './claim_schedule.ts';
 import { shortName } from './display_name.ts';
+import type { ProgrammeEvents } from './observability/programme_events.ts';
 import type { EmailRequest, HistoryRequest, RegistrationRequest } from './requests.ts';
 import type { GrantOutcome, HistoryEntry, LedgerKind, Store, UserRecord } from './store/store.ts';
 
@@ -27,6 +28,8 @@ export const REFERRAL_BONUS_SHARE = 0.5;
 /** Unknown sponsor codes a uid may give in one window before registration answers 429. */
 export const SPONSOR_MISS_LIMIT = 10;
 export const SPONSOR_MISS_WINDOW_MS = 60 * 60 * 1000;
+/** The window of a sponsor's recent referrals, whose sudden growth the operators watch. */
+export const SPONSOR_BURST_WINDOW_MS = 60 * 60 * 1000;
 /** Clock difference allowed between Firebase and this server when binding an ownerless account. */
 const BIND_CLOCK_SLACK_MS = 60_000;
 const SPONSOR_MISSES_MESSAGE = 'Too many unknown sponsor codes; try again in an hour';
@@ -40,6 +43,8 @@ export interface ProgrammeRules {
 export interface HandlerContext {
   store: Store;
   rules: ProgrammeRules;
+  /** Where the programme's outcomes are counted. */
+  events: ProgrammeEvents;
   now: () => number;
   /** When the Firebase user was created (ms since the epoch); used only for ownerless accounts. */
   userCreatedAt: (uid: string) => Promise<number | undefined>;
@@ -126,11 +131,12 @@ export async function register(
   let sponsor = body.sponsor;
   if (!ctx.rules.rootSponsorCodes.includes(body.sponsor)) {
     const misses = await ctx.store.sponsorMisses(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
-    if (misses >= SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
+    if (misses >= SPONSOR_MISS_LIMIT) throw sponsorMissesLimited(ctx);
     const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
     if (sponsorUser === null) {
       const count = await ctx.store.recordSponsorMiss(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
-      if (count > SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
+      if (count > SPONSOR_MISS_LIMIT) throw sponsorMissesLimited(ctx);
+      ctx.events.sponsorMissed();
       throw new UnprocessableError('Unknown sponsor code');
     }
     sponsor = sponsorUser.email;
@@ -150,8 +156,33 @@ export async function register(
   if (outcome === 'duplicate') {
     throw new ConflictError('A programme account is already registered for this email');
   }
-  if (outcome === 'sponsor-gone') throw new UnprocessableError('Unknown sponsor code');
+  if (outcome === 'sponsor-gone') {
+    ctx.events.sponsorMissed();
+    throw new UnprocessableError('Unknown sponsor code');
+  }
+  ctx.events.registered(sponsorId === null ? 'root' : 'referral');
+  if (sponsorId !== null && ctx.events.counting) await countSponsorBurst(ctx, sponsorId, now);
   return { message: 'Registered' };
+}
+
+function sponsorMissesLimited(ctx: HandlerContext): TooManyRequestsError {
+  ctx.events.rateLimited('sponsor_misses');
+  return new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
+}
+
+/**
+ * Tells the operators how many referrals the sponsor gained in the last hour, so that a sudden
+ * run of sign-ups under one sponsor shows without naming the sponsor in a metric. The account is
+ * registered by now: a failure to count must not turn that into an error.
+ */
+async function countSponsorBurst(ctx: HandlerContext, sponsorId: number, now: number) {
+  try {
+    const referrals = await ctx.store.referrals(sponsorId);
+    const since = now - SPONSOR_BURST_WINDOW_MS;
+    ctx.events.sponsorReferralsLastHour(referrals.filter((r) => r.createdAt > since).length);
+  } catch {
+    // Counted on the next registration under this sponsor.
+  }
 }
 
 const serverTimeIso = clockIso();
@@ -229,7 +260,12 @@ export async function firsttokens(
       emailVerified: identity.emailVerified,
     }),
   );
-  return outcome === 'granted' ? 'success' : 'already claimed';
+  if (outcome === 'granted') {
+    ctx.events.welcomeGranted();
+    return 'success';
+  }
+  ctx.events.claimRefused('welcome');
+  return 'already claimed';
 }
 
 export async function claimtokens(
@@ -250,7 +286,12 @@ export async function claimtokens(
       emailVerified: identity.emailVerified,
     }),
   );
-  return outcome === 'granted' ? 'success' : 'wait';
+  if (outcome === 'granted') {
+    ctx.events.dailyGranted();
+    return 'success';
+  }
+  ctx.events.claimRefused('daily');
+  return 'wait';
 }
 
 /** Ledger kinds as the history reply names them. */

@@ -1,0 +1,56 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { pino, type Logger } from 'pino';
+
+/**
+ * Members that never reach a log line, whatever a future line passes in: the ID token, the App
+ * Check token, bodies (which carry emails, phones and the registration's password) and any member
+ * named after a contact detail.
+ */
+export const REDACTED_PATHS = [
+  'headers.authorization',
+  'headers["x-firebase-appcheck"]',
+  'req.headers.authorization',
+  'req.headers["x-firebase-appcheck"]',
+  'body',
+  'req.body',
+  'email',
+  'phone',
+  'password',
+  'idToken',
+  '*.email',
+  '*.phone',
+  '*.password',
+  '*.idToken',
+];
+
+/** JSON lines, one object each, handed to `write` without their newline. */
+export function serverLogger(write: (line: string) => void): Logger {
+  return pino(
+    {
+      base: { pid: process.pid },
+      timestamp: pino.stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    },
+    { write: (text: string) => write(text.endsWith('\n') ? text.slice(0, -1) : text) },
+  );
+}
+
+const EMAIL = /[^\s@/?#&=,;:"'<>()[\]]+@[^\s@/?#&=,;:"'<>()[\]]+/g;
+/** Seven or more digits, with the spaces, brackets and dashes that people write phones with. */
+const PHONE = /\+?\d(?:[\s()-]*\d){6,}/g;
+
+/** Free text (an error's message, a path) without the addresses and numbers a client put in. */
+export function scrub(text: string): string {
+  return text.replace(EMAIL, '[email]').replace(PHONE, '[number]');
+}
+
+/** A client's own request id: short, and of the characters ids are made of. */
+const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The X-Request-Id a client or load balancer sent, when it is sane; else a new one. */
+export function requestId(request: IncomingMessage): string {
+  const sent = request.headers['x-request-id'];
+  return typeof sent === 'string' && SANE_REQUEST_ID.test(sent) ? sent : randomUUID();
+}
