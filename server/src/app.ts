@@ -8,7 +8,7 @@ import { UNMATCHED_ROUTE } from './observability/metric_names.ts';
 import { UNCOUNTED } from './observability/programme_events.ts';
 import { countRequests } from './observability/request_metrics.ts';
 import type { ServerMetrics } from './observability/server_metrics.ts';
-import { requestId, scrub, serverLogger } from './observability/server_log.ts';
+import { loggablePath, requestId, scrub, serverLogger } from './observability/server_log.ts';
 import type { Tracing } from './observability/tracing.ts';
 import { emailRequest, historyRequest, readBody, registrationRequest } from './requests.ts';
 import { type ConnectionLimits, DEFAULT_LIMITS } from './settings.ts';
@@ -55,19 +55,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply.code(status).header('content-type', JSON_TYPE).send(JSON.stringify(value));
-}
-
-const PLAIN_PATH = /^[\x21-\x3e\x40-\x7e]{0,200}$/;
-
-/**
- * The path without its query, printable, short, and without an address or a phone number that a
- * client put in it.
- */
-function loggablePath(url: string): string {
-  // The app's own paths: printable, no query, short; nothing to cut or replace.
-  if (PLAIN_PATH.test(url) && !/[@\d]/.test(url)) return url;
-  const path = url.split('?', 1)[0] ?? '';
-  return scrub(path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200));
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {
@@ -194,7 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (error instanceof HttpError)
       return sendJson(reply, error.statusCode, { message: error.message });
     if (error instanceof StoreUnavailableError) {
-      logger.warn({ ...about(request), err: described(error) }, 'store unavailable');
+      logger.warn({ ...about(request), error: described(error) }, 'store unavailable');
       return sendJson(reply, 503, { message: 'The service is unavailable; try again shortly' });
     }
     const code = (error as { code?: unknown }).code;
@@ -206,7 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return sendJson(reply, status, { message: 'The request is not valid' });
     }
-    logger.error({ ...about(request), err: described(error) }, 'unexpected error');
+    logger.error({ ...about(request), error: described(error) }, 'unexpected error');
     return sendJson(reply, 500, { message: 'Internal server error' });
   });
 

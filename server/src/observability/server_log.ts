@@ -46,6 +46,28 @@ export function scrub(text: string): string {
   return text.replace(EMAIL, '[email]').replace(PHONE, '[number]');
 }
 
+const PLAIN_PATH = /^[\x21-\x3e\x40-\x7e]{0,200}$/;
+
+/**
+ * The path without its query, printable, short, and without an address or a phone number that a
+ * client put in it.
+ */
+export function loggablePath(url: string): string {
+  // The app's own paths: printable, no query, short; nothing to cut or replace.
+  if (PLAIN_PATH.test(url) && !/[@\d]/.test(url)) return url;
+  const path = url.split('?', 1)[0] ?? '';
+  let decoded = path;
+  try {
+    // An address or number sent percent-encoded is still one.
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Not valid percent-encoding: scrubbed as sent.
+  }
+  return scrub(decoded.slice(0, 400))
+    .replace(/[^\x21-\x7e]/g, '?')
+    .slice(0, 200);
+}
+
 /** A client's own request id: short, and of the characters ids are made of. */
 const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 

@@ -9,9 +9,10 @@ import {
 import { OTLPTraceExporter } from '@opentelemetry/exporter-trace-otlp-http';
 import { detectResources, envDetector, resourceFromAttributes } from '@opentelemetry/resources';
 import { BatchSpanProcessor, NodeTracerProvider } from '@opentelemetry/sdk-trace-node';
-import { ATTR_SERVICE_NAME } from '@opentelemetry/semantic-conventions';
+import { ATTR_SERVICE_NAME, ATTR_URL_PATH } from '@opentelemetry/semantic-conventions';
 import { FastifyOtelInstrumentation } from '@fastify/otel';
 import type { FastifyPluginCallback } from 'fastify';
+import { loggablePath } from './server_log.ts';
 
 export interface SpanOptions {
   kind?: SpanKind;
@@ -66,6 +67,8 @@ export function startTracing(serviceName: string): Tracing {
     instrumentHooks: false,
     instrumentHandler: true,
     recordExceptions: false,
+    // The path as the logs give it: a path that matched no route may hold an address or a number.
+    requestHook: (span, request) => span.setAttribute(ATTR_URL_PATH, loggablePath(request.url)),
   });
   instrumentation.setTracerProvider(provider);
   return {
