@@ -134,7 +134,7 @@ export async function register(
     if (misses >= SPONSOR_MISS_LIMIT) throw sponsorMissesLimited(ctx);
     const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
     if (sponsorUser === null) {
-      const count = await ctx.store.recordSponsorMiss(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
+      const count = await ctx.store.takeSponsorLookup(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
       if (count > SPONSOR_MISS_LIMIT) throw sponsorMissesLimited(ctx);
       ctx.events.sponsorMissed();
       throw new UnprocessableError('Unknown sponsor code');
