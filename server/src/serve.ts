@@ -2,6 +2,7 @@ import { buildServer } from './app.ts';
 import { cachingVerifier, type IdentityVerifier } from './identity.ts';
 import { answerPrimary, processScrapes, type Scrapes } from './observability/metrics_listener.ts';
 import { serverMetrics } from './observability/server_metrics.ts';
+import { watchStore } from './observability/store_metrics.ts';
 import type { Tracing } from './observability/tracing.ts';
 import { requestLog } from './request_log.ts';
 import type { Settings } from './settings.ts';
@@ -33,7 +34,9 @@ export const DRAIN_LIMIT_MS = 8_000;
 export async function serve(settings: Settings, check: IdentityVerifier): Promise<Serving> {
   const tracing = await startTracing(settings);
   const metrics = settings.metrics === null ? undefined : serverMetrics();
-  const store = await openStore(settings.database);
+  const watch = watchStore(settings.database, { registry: metrics?.registry, tracing });
+  const store = await openStore(settings.database, { observer: watch.observer });
+  watch.watchPool(store);
   const verifier = cachingVerifier(check, { recheckMs: settings.identityRecheckMs });
   const output = requestLog();
   process.on('exit', output.flush);

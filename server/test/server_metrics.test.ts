@@ -138,6 +138,22 @@ for (const kind of await storeKinds()) {
           const timed = sample(`${METRIC.httpDuration}_count`, { method: 'POST', route: path });
           assert.equal(samples.get(timed), answered, timed);
         }
+        // The store's statements, each timed under its fixed name, and the pool where there is one.
+        const statements = [...samples].filter(
+          ([key, count]) => key.startsWith(`${METRIC.dbStatementDuration}_count{`) && count > 0,
+        );
+        assert.ok(statements.length >= 3, JSON.stringify(statements));
+        const failures = [...samples].filter(([key]) => key.startsWith(METRIC.dbStatementErrors));
+        assert.ok(
+          failures.every(([, count]) => count === 0),
+          JSON.stringify(failures),
+        );
+        if (kind.name === 'postgres') {
+          assert.ok((samples.get(sample(METRIC.dbPoolOpen)) ?? 0) >= 1);
+          assert.equal(samples.get(sample(METRIC.dbPoolWaiting)), 0);
+        } else {
+          assert.ok(!samples.has(sample(METRIC.dbPoolOpen)));
+        }
         assert.ok((samples.get(sample('nodejs_heap_size_used_bytes')) ?? 0) > 0);
         assert.ok(samples.has(sample('nodejs_eventloop_lag_seconds')));
 

@@ -106,7 +106,18 @@ describe('traces over OTLP', () => {
     assert.equal(attribute(request, 'http.route'), '/api/dashboard.php');
     const children = inTrace.filter((span) => span.parentSpanId === request.spanId);
     assert.ok(children.some((span) => span.name === 'firebase verify id token'));
-    assert.ok(children.some((span) => span.name.startsWith('handler')));
+    const handler = children.find((span) => span.name.startsWith('handler'));
+    assert.ok(handler, `no handler span among ${JSON.stringify(children.map((s) => s.name))}`);
+    // The account's read, a statement of the store, under the handler that waited on it.
+    const statements = inTrace.filter((span) => attribute(span, 'db.system.name') === 'sqlite');
+    assert.ok(
+      statements.length > 0,
+      `no statement span in ${JSON.stringify(inTrace.map((s) => s.name))}`,
+    );
+    for (const span of statements) {
+      assert.equal(span.parentSpanId, handler.spanId, span.name);
+      assert.equal(attribute(span, 'db.operation.name'), span.name);
+    }
 
     // Every request of the run was traced, and its log line names its trace.
     const logged = server.output.filter((line) => line.startsWith('{')).map((l) => JSON.parse(l));

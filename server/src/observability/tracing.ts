@@ -13,6 +13,7 @@ import { ATTR_SERVICE_NAME, ATTR_URL_PATH } from '@opentelemetry/semantic-conven
 import { FastifyOtelInstrumentation } from '@fastify/otel';
 import type { FastifyPluginCallback } from 'fastify';
 import { loggablePath } from './server_log.ts';
+import { failed } from './span_failure.ts';
 
 export interface SpanOptions {
   kind?: SpanKind;
@@ -25,6 +26,8 @@ export interface SpanOptions {
 export interface Tracing {
   /** Fastify's own instrumentation, registered before any route so that every route is covered. */
   plugin: FastifyPluginCallback;
+  /** A child span of the active one (or of `parent`), which the caller ends. */
+  startSpan(name: string, options: SpanOptions): Span;
   /** Runs `run` inside a child span that ends, marked failed on a throw, when it settles. */
   span<T>(name: string, options: SpanOptions, run: () => Promise<T>): Promise<T>;
   /** Sends what is still queued; the process waits for it before it exits. */
@@ -38,8 +41,7 @@ function ended<T>(span: Span, run: () => Promise<T>): Promise<T> {
       return value;
     },
     (error: unknown) => {
-      // The error's kind only: messages can carry what the request carried.
-      span.setStatus({ code: SpanStatusCode.ERROR, message: (error as Error)?.name ?? 'Error' });
+      failed(span, error);
       span.end();
       throw error;
     },
@@ -73,6 +75,8 @@ export function startTracing(serviceName: string): Tracing {
   instrumentation.setTracerProvider(provider);
   return {
     plugin: instrumentation.plugin(),
+    startSpan: (name, { kind = SpanKind.INTERNAL, attributes, parent }) =>
+      tracer.startSpan(name, { kind, attributes }, parent ?? context.active()),
     span: (name, { kind = SpanKind.INTERNAL, attributes, parent }, run) => {
       const span = tracer.startSpan(name, { kind, attributes }, parent ?? context.active());
       return context.with(trace.setSpan(parent ?? context.active(), span), () => ended(span, run));
