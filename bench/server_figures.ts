@@ -49,6 +49,8 @@ const BUDGET = {
   p99Ms: 10,
   /** Dashboard requests per second of 4 workers against 1. */
   scaling: 2.5,
+  /** Daily claims per second with the Prometheus figures on, against off. */
+  metricsRatio: 0.9,
 };
 export const CONNECTIONS = 50;
 const WORKER_COUNTS = [1, 2, 4] as const;
@@ -113,7 +115,12 @@ async function serverFor(
   run: { databaseUrl: string; identity: IdentityMode },
   work: string,
   name: string,
-  extra: { port?: number; workers?: number; cpuProfileDir?: string } = {},
+  extra: {
+    port?: number;
+    workers?: number;
+    cpuProfileDir?: string;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<BenchServer> {
   return startBenchServer({
     port: extra.port ?? PORTS.server,
@@ -123,6 +130,7 @@ async function serverFor(
     logFile: join(work, `server-${label(name)}.log`),
     cpuProfileDir: extra.cpuProfileDir,
     workers: extra.workers,
+    env: extra.env,
   });
 }
 
@@ -414,6 +422,124 @@ async function workerFigures(
   }
 }
 
+/** The OTLP sink of the traced runs, in a process of its own. */
+async function startOtlpSink(work: string) {
+  const port = await freePort();
+  const sink = spawnLogged(process.execPath, ['--import', 'tsx', join(__dirname, 'otlp_sink.ts')], {
+    cwd: __dirname,
+    env: { PORT: String(port) },
+    logFile: join(work, 'otlp-sink.log'),
+  });
+  await waitForPort(port, sink, 'The OTLP sink');
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    stop: sink.stop,
+    spans: async () => ((await (await fetch(`${url}/spans`)).json()) as { spans: number }).spans,
+  };
+}
+
+/** The count of refused daily claims in a server's scrape. */
+async function refusedClaims(metricsPort: string): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+  const line = text
+    .split('\n')
+    .find((l) => l.startsWith('zelvo_claims_refused_total{claim="daily"}'));
+  return Number(line?.split(' ')[1] ?? NaN);
+}
+
+/**
+ * What the operators' figures cost: the daily claim with the Prometheus figures on, and with
+ * figures and traces of every request (sampled at 100 %, the worst case, to a local OTLP sink),
+ * against neither, in rounds over the three servers so that the machine's other load falls on all.
+ */
+async function observabilityFigures(
+  store: StoreUnderTest,
+  identity: IdentityMode,
+  work: string,
+  { seconds, runs }: BenchOptions,
+  rows: Row[],
+): Promise<void> {
+  const load: LoadOptions = { connections: CONNECTIONS, seconds, workers: 1 };
+  log(`${store.name}: daily claim with metrics, and with metrics and traces, against neither...`);
+  const sink = await startOtlpSink(work);
+  const modes = [
+    { name: 'metrics off', env: {} as Record<string, string> },
+    { name: 'metrics on', env: { METRICS_PORT: String(await freePort()) } },
+    {
+      name: 'metrics and tracing on',
+      env: { METRICS_PORT: String(await freePort()), OTEL_EXPORTER_OTLP_ENDPOINT: sink.url },
+    },
+  ];
+  const started: {
+    name: string;
+    env: Record<string, string>;
+    server: BenchServer;
+    users: BenchUser[];
+  }[] = [];
+  try {
+    for (const mode of modes) {
+      const databaseUrl = store.databaseUrl(`observability-${label(mode.name)}`);
+      const server = await serverFor(
+        { databaseUrl, identity },
+        work,
+        `${store.name}-${mode.name}`,
+        {
+          port: await freePort(),
+          env: mode.env,
+        },
+      );
+      started.push({ ...mode, server, users: await claimedUsers(identity, server) });
+    }
+    const measured = new Map<string, Measured[]>(modes.map((mode) => [mode.name, []]));
+    for (let round = 0; round < runs; round++) {
+      for (const s of started) {
+        measured
+          .get(s.name)
+          ?.push(await hit(s.server, CLAIM, s.users, load, probeOf(s.server, store)));
+      }
+    }
+    const off = summarise(measured.get('metrics off') ?? []);
+    for (const s of started.slice(1)) {
+      const summary = summarise(measured.get(s.name) ?? []);
+      const ratio = summary.rps.median / off.rps.median;
+      const budgeted = s.name === 'metrics on';
+      const clean = summary.non2xx === 0 && summary.errors === 0;
+      // Every refused claim of the load is counted, so the figures measured are the real ones.
+      const answered = summary.runs.reduce((sum, r) => sum + r.total, 0) + s.users.length;
+      const counted = await refusedClaims(s.env.METRICS_PORT ?? '');
+      const spans = s.env.OTEL_EXPORTER_OTLP_ENDPOINT
+        ? `; ${thousands(await sink.spans())} spans sent so far`
+        : '';
+      rows.push(
+        row(
+          `daily claim rps, ${store.name}, ${s.name}`,
+          `${rpsText(summary)}; ${counted === answered ? 'every refusal counted' : `${counted} of ${answered} refusals counted`}${spans}`,
+          `metrics off: ${off.rps.median.toFixed(0)} req/s`,
+          ratio,
+          budgeted ? `≥ ${BUDGET.metricsRatio.toFixed(2)}×` : 'for reference',
+          budgeted ? ratio >= BUDGET.metricsRatio && clean && counted === answered : null,
+        ),
+        row(
+          `daily claim p99, ${store.name}, ${s.name}`,
+          p99Text(summary),
+          `metrics off: ${p99Text(off)}`,
+          off.p99Ms.median > 0 ? summary.p99Ms.median / off.p99Ms.median : null,
+          `≤ ${BUDGET.p99Ms} ms`,
+          summary.p99Ms.median <= BUDGET.p99Ms,
+        ),
+      );
+      log(
+        `${store.name}, ${s.name}: daily claim ${rpsText(summary)}, p99 ${p99Text(summary)}, ` +
+          `${ratio.toFixed(2)}× metrics off (${rpsText(off)})`,
+      );
+    }
+  } finally {
+    await Promise.all(started.map((s) => s.server.stop()));
+    await sink.stop();
+  }
+}
+
 /** Null when each user got exactly one daily grant and every balance equals its ledger. */
 async function claimsExact(databaseUrl: string, emails: string[]): Promise<string | null> {
   const store = await openStore(readSettings({ DATABASE_URL: databaseUrl }).database);
@@ -540,6 +666,9 @@ export async function serverFigures(
     for (const store of stores) {
       await workerFigures(store, local, work, options, results.rows);
     }
+    const sqlite = stores.find((store) => store.name === 'SQLite');
+    if (sqlite !== undefined)
+      await observabilityFigures(sqlite, local, work, options, results.rows);
   } finally {
     await echo.stop();
     cluster?.stop();

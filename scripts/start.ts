@@ -14,9 +14,19 @@ import {
   webSettings,
 } from './stack';
 
+/** Prometheus's usual port for an exporter: `npm start` serves the server's figures there. */
+const METRICS_PORT = 9464;
+
 async function start(): Promise<void> {
   const ports = PORTS.start;
-  await assertPortsFree([ports.auth, ports.hub, ports.logging, ports.server, ports.web]);
+  await assertPortsFree([
+    ports.auth,
+    ports.hub,
+    ports.logging,
+    ports.server,
+    ports.web,
+    METRICS_PORT,
+  ]);
   console.log('Starting the Auth emulator and building the web app...');
   const [emulator] = await Promise.all([
     startEmulator(ports),
@@ -27,11 +37,13 @@ async function start(): Promise<void> {
     dataDir: join(SERVER, 'data'),
     webOrigins: [`http://127.0.0.1:${ports.web}`, `http://localhost:${ports.web}`],
     quiet: false,
+    metricsPort: METRICS_PORT,
   });
   const web = await serveWeb(ports);
   console.log('');
   console.log(`  Auth emulator     http://${emulator.host}`);
   console.log(`  Reference server  ${server.url}  (SQLite in server/data)`);
+  console.log(`  Its metrics       http://127.0.0.1:${METRICS_PORT}/metrics`);
   console.log(`  Sponsor code for a first registration: ${ROOT_SPONSOR}`);
   console.log('');
   console.log(`  Open the app:     ${web.url}`);
