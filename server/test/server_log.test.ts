@@ -76,7 +76,7 @@ describe('the request log', () => {
     assert.equal(requests.length, 9);
     for (const line of requests) {
       assert.equal(typeof line.reqId, 'string');
-      assert.equal(typeof line.time, 'string');
+      assert.equal(typeof line.time, 'number');
       assert.equal(typeof line.responseTime, 'number');
       assert.equal(typeof line.statusCode, 'number');
       assert.equal(typeof line.route, 'string');
