@@ -448,10 +448,14 @@ async function refusedClaims(metricsPort: string): Promise<number> {
   return Number(line?.split(' ')[1] ?? NaN);
 }
 
+/** The share of traces the README advises keeping in production, and the worst case. */
+const TRACE_SHARES = [0.1, 1];
+
 /**
- * What the operators' figures cost: the daily claim with the Prometheus figures on, and with
- * figures and traces of every request (sampled at 100 %, the worst case, to a local OTLP sink),
- * against neither, in rounds over the three servers so that the machine's other load falls on all.
+ * What the operators' figures cost: the daily claim with the Prometheus figures on, and with the
+ * figures and traces (a tenth of them kept, as the README advises, and all of them, sent to a local
+ * OTLP sink), against neither, in rounds over the servers so that the machine's other load falls
+ * on all of them.
  */
 async function observabilityFigures(
   store: StoreUnderTest,
@@ -463,20 +467,32 @@ async function observabilityFigures(
   const load: LoadOptions = { connections: CONNECTIONS, seconds, workers: 1 };
   log(`${store.name}: daily claim with metrics, and with metrics and traces, against neither...`);
   const sink = await startOtlpSink(work);
-  const modes = [
-    { name: 'metrics off', env: {} as Record<string, string> },
-    { name: 'metrics on', env: { METRICS_PORT: String(await freePort()) } },
+  // The budget is for the figures; the traces' cost is shown beside it, and all of them are the
+  // worst case, held to nothing.
+  type Mode = { name: string; env: Record<string, string>; rpsBudget: boolean; p99Budget: boolean };
+  const modes: Mode[] = [
+    { name: 'metrics off', env: {}, rpsBudget: false, p99Budget: false },
     {
-      name: 'metrics and tracing on',
-      env: { METRICS_PORT: String(await freePort()), OTEL_EXPORTER_OTLP_ENDPOINT: sink.url },
+      name: 'metrics on',
+      env: { METRICS_PORT: String(await freePort()) },
+      rpsBudget: true,
+      p99Budget: true,
     },
   ];
-  const started: {
-    name: string;
-    env: Record<string, string>;
-    server: BenchServer;
-    users: BenchUser[];
-  }[] = [];
+  for (const share of TRACE_SHARES) {
+    modes.push({
+      name: `metrics and tracing on (${share * 100} % of traces kept)`,
+      rpsBudget: false,
+      p99Budget: share < 1,
+      env: {
+        METRICS_PORT: String(await freePort()),
+        OTEL_EXPORTER_OTLP_ENDPOINT: sink.url,
+        OTEL_TRACES_SAMPLER: 'parentbased_traceidratio',
+        OTEL_TRACES_SAMPLER_ARG: String(share),
+      },
+    });
+  }
+  const started: (Mode & { server: BenchServer; users: BenchUser[] })[] = [];
   try {
     for (const mode of modes) {
       const databaseUrl = store.databaseUrl(`observability-${label(mode.name)}`);
@@ -503,30 +519,33 @@ async function observabilityFigures(
     for (const s of started.slice(1)) {
       const summary = summarise(measured.get(s.name) ?? []);
       const ratio = summary.rps.median / off.rps.median;
-      const budgeted = s.name === 'metrics on';
+      const budgeted = s.rpsBudget;
       const clean = summary.non2xx === 0 && summary.errors === 0;
-      // Every refused claim of the load is counted, so the figures measured are the real ones.
+      // Every refused claim of the load is counted, so the figures measured are the real ones. The
+      // server also answers what is still in flight when a run's time is up (a request per
+      // connection at most), which the load generator no longer counts.
       const answered = summary.runs.reduce((sum, r) => sum + r.total, 0) + s.users.length;
       const counted = await refusedClaims(s.env.METRICS_PORT ?? '');
+      const exact = counted >= answered && counted <= answered + CONNECTIONS * summary.runs.length;
       const spans = s.env.OTEL_EXPORTER_OTLP_ENDPOINT
         ? `; ${thousands(await sink.spans())} spans sent so far`
         : '';
       rows.push(
         row(
           `daily claim rps, ${store.name}, ${s.name}`,
-          `${rpsText(summary)}; ${counted === answered ? 'every refusal counted' : `${counted} of ${answered} refusals counted`}${spans}`,
+          `${rpsText(summary)}; ${exact ? 'every refusal counted' : `${counted} refusals counted for ${answered} answered`}${spans}`,
           `metrics off: ${off.rps.median.toFixed(0)} req/s`,
           ratio,
           budgeted ? `≥ ${BUDGET.metricsRatio.toFixed(2)}×` : 'for reference',
-          budgeted ? ratio >= BUDGET.metricsRatio && clean && counted === answered : null,
+          budgeted ? ratio >= BUDGET.metricsRatio && clean && exact : null,
         ),
         row(
           `daily claim p99, ${store.name}, ${s.name}`,
           p99Text(summary),
           `metrics off: ${p99Text(off)}`,
           off.p99Ms.median > 0 ? summary.p99Ms.median / off.p99Ms.median : null,
-          `≤ ${BUDGET.p99Ms} ms`,
-          summary.p99Ms.median <= BUDGET.p99Ms,
+          s.p99Budget ? `≤ ${BUDGET.p99Ms} ms` : 'for reference',
+          s.p99Budget ? summary.p99Ms.median <= BUDGET.p99Ms : null,
         ),
       );
       log(
