@@ -34,6 +34,8 @@ export const DRAIN_LIMIT_MS = 8_000;
 export async function serve(settings: Settings, check: IdentityVerifier): Promise<Serving> {
   const tracing = await startTracing(settings);
   const metrics = settings.metrics === null ? undefined : serverMetrics();
+  // A worker answers the primary's requests for its figures from its first moment.
+  if (metrics !== undefined && isWorker()) answerPrimary(metrics.registry);
   const watch = watchStore(settings.database, { registry: metrics?.registry, tracing });
   const store = await openStore(settings.database, { observer: watch.observer });
   watch.watchPool(store);
@@ -58,9 +60,8 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   let scrapes: Scrapes | null = null;
-  if (metrics !== undefined && settings.metrics !== null) {
-    if (isWorker()) answerPrimary(metrics.registry);
-    else scrapes = await processScrapes(settings.metrics, metrics.registry);
+  if (metrics !== undefined && settings.metrics !== null && !isWorker()) {
+    scrapes = await processScrapes(settings.metrics, metrics.registry);
   }
   return {
     port,

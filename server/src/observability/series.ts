@@ -39,10 +39,6 @@ function publish(
   registry.registerMetric(metric as unknown as Metric);
 }
 
-export interface Count {
-  inc(by?: number): void;
-}
-
 /** A counter (or, with dec, a gauge) per label set; each series is kept by whoever counts it. */
 export class CounterSeries {
   private readonly series = new Map<string, { labels: Labels; value: number }>();
