@@ -516,6 +516,8 @@ async function observabilityFigures(
       }
     }
     const off = summarise(measured.get('metrics off') ?? []);
+    // Traced rows whose spans never arrived would measure a server that sent nothing.
+    const spans = await sink.spans();
     for (const s of started.slice(1)) {
       const summary = summarise(measured.get(s.name) ?? []);
       const ratio = summary.rps.median / off.rps.median;
@@ -527,17 +529,20 @@ async function observabilityFigures(
       const answered = summary.runs.reduce((sum, r) => sum + r.total, 0) + s.users.length;
       const counted = await refusedClaims(s.env.METRICS_PORT ?? '');
       const exact = counted >= answered && counted <= answered + CONNECTIONS * summary.runs.length;
-      const spans = s.env.OTEL_EXPORTER_OTLP_ENDPOINT
-        ? `; ${thousands(await sink.spans())} spans sent so far`
-        : '';
+      const traced = s.env.OTEL_EXPORTER_OTLP_ENDPOINT !== undefined;
+      const sent = traced ? `; the traced runs sent ${thousands(spans)} spans in all` : '';
       rows.push(
         row(
           `daily claim rps, ${store.name}, ${s.name}`,
-          `${rpsText(summary)}; ${exact ? 'every refusal counted' : `${counted} refusals counted for ${answered} answered`}${spans}`,
+          `${rpsText(summary)}; ${exact ? 'every refusal counted' : `${counted} refusals counted for ${answered} answered`}${sent}`,
           `metrics off: ${off.rps.median.toFixed(0)} req/s`,
           ratio,
           budgeted ? `≥ ${BUDGET.metricsRatio.toFixed(2)}×` : 'for reference',
-          budgeted ? ratio >= BUDGET.metricsRatio && clean && exact : null,
+          budgeted
+            ? ratio >= BUDGET.metricsRatio && clean && exact
+            : traced && spans === 0
+              ? false
+              : null,
         ),
         row(
           `daily claim p99, ${store.name}, ${s.name}`,
