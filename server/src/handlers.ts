@@ -181,7 +181,7 @@ async function countSponsorBurst(ctx: HandlerContext, sponsorId: number, now: nu
     const since = now - SPONSOR_BURST_WINDOW_MS;
     ctx.events.sponsorReferralsLastHour(referrals.filter((r) => r.createdAt > since).length);
   } catch {
-    // Counted on the next registration under this sponsor.
+    // This registration is missing from the figure; the registration itself stands.
   }
 }
 
