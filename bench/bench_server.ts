@@ -25,6 +25,7 @@ export async function startBenchServer({
   logFile,
   cpuProfileDir,
   workers = 1,
+  env = {},
 }: {
   port: number;
   identity: IdentityMode;
@@ -34,6 +35,8 @@ export async function startBenchServer({
   cpuProfileDir?: string;
   /** SERVER_WORKERS: server processes sharing the port. */
   workers?: number;
+  /** More settings, such as METRICS_PORT. */
+  env?: Record<string, string>;
 }): Promise<BenchServer> {
   const profile = cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfileDir}`] : [];
   const child = launch(
@@ -62,6 +65,7 @@ export async function startBenchServer({
         ROOT_SPONSOR_CODES: ROOT_SPONSOR,
         NODE_ENV: 'development',
         SERVER_WORKERS: String(workers),
+        ...env,
       },
     },
   );

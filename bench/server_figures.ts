@@ -52,6 +52,8 @@ const BUDGET = {
   p99Ms: 10,
   /** Dashboard requests per second of 4 workers against 1. */
   scaling: 2.5,
+  /** Daily claims per second with the Prometheus figures on, against off. */
+  metricsRatio: 0.9,
 };
 export const CONNECTIONS = 50;
 const WORKER_COUNTS = [1, 2, 4] as const;
@@ -116,7 +118,12 @@ async function serverFor(
   run: { databaseUrl: string; identity: IdentityMode },
   work: string,
   name: string,
-  extra: { port?: number; workers?: number; cpuProfileDir?: string } = {},
+  extra: {
+    port?: number;
+    workers?: number;
+    cpuProfileDir?: string;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<BenchServer> {
   return startBenchServer({
     port: extra.port ?? PORTS.server,
@@ -126,6 +133,7 @@ async function serverFor(
     logFile: join(work, `server-${label(name)}.log`),
     cpuProfileDir: extra.cpuProfileDir,
     workers: extra.workers,
+    env: extra.env,
   });
 }
 
@@ -417,6 +425,148 @@ async function workerFigures(
   }
 }
 
+/** The OTLP sink of the traced runs, in a process of its own. */
+async function startOtlpSink(work: string) {
+  const port = await freePort();
+  const sink = launch(process.execPath, ['--import', 'tsx', join(__dirname, 'otlp_sink.ts')], {
+    cwd: __dirname,
+    env: { PORT: String(port) },
+    logFile: join(work, 'otlp-sink.log'),
+  });
+  await waitForPort(port, sink, 'The OTLP sink');
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    stop: () => stopChild(sink),
+    spans: async () => ((await (await fetch(`${url}/spans`)).json()) as { spans: number }).spans,
+  };
+}
+
+/** The count of refused daily claims in a server's scrape. */
+async function refusedClaims(metricsPort: string): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+  const line = text
+    .split('\n')
+    .find((l) => l.startsWith('zelvo_claims_refused_total{claim="daily"}'));
+  return Number(line?.split(' ')[1] ?? NaN);
+}
+
+/** The share of traces the README advises keeping in production, and the worst case. */
+const TRACE_SHARES = [0.1, 1];
+
+/**
+ * What the operators' figures cost: the daily claim with the Prometheus figures on, and with the
+ * figures and traces (a tenth of them kept, as the README advises, and all of them, sent to a local
+ * OTLP sink), against neither, in rounds over the servers so that the machine's other load falls
+ * on all of them.
+ */
+async function observabilityFigures(
+  store: StoreUnderTest,
+  identity: IdentityMode,
+  work: string,
+  { seconds, runs }: BenchOptions,
+  rows: Row[],
+): Promise<void> {
+  const load: LoadOptions = { connections: CONNECTIONS, seconds, workers: 1 };
+  log(`${store.name}: daily claim with metrics, and with metrics and traces, against neither...`);
+  const sink = await startOtlpSink(work);
+  // The budget is for the figures; the traces' cost is shown beside it, and all of them are the
+  // worst case, held to nothing.
+  type Mode = { name: string; env: Record<string, string>; rpsBudget: boolean; p99Budget: boolean };
+  const modes: Mode[] = [
+    { name: 'metrics off', env: {}, rpsBudget: false, p99Budget: false },
+    {
+      name: 'metrics on',
+      env: { METRICS_PORT: String(await freePort()) },
+      rpsBudget: true,
+      p99Budget: true,
+    },
+  ];
+  for (const share of TRACE_SHARES) {
+    modes.push({
+      name: `metrics and tracing on (${share * 100} % of traces kept)`,
+      rpsBudget: false,
+      p99Budget: share < 1,
+      env: {
+        METRICS_PORT: String(await freePort()),
+        OTEL_EXPORTER_OTLP_ENDPOINT: sink.url,
+        OTEL_TRACES_SAMPLER: 'parentbased_traceidratio',
+        OTEL_TRACES_SAMPLER_ARG: String(share),
+      },
+    });
+  }
+  const started: (Mode & { server: BenchServer; users: BenchUser[] })[] = [];
+  try {
+    for (const mode of modes) {
+      const databaseUrl = store.databaseUrl(`observability-${label(mode.name)}`);
+      const server = await serverFor(
+        { databaseUrl, identity },
+        work,
+        `${store.name}-${mode.name}`,
+        {
+          port: await freePort(),
+          env: mode.env,
+        },
+      );
+      started.push({ ...mode, server, users: await claimedUsers(identity, server) });
+    }
+    const measured = new Map<string, Measured[]>(modes.map((mode) => [mode.name, []]));
+    for (let round = 0; round < runs; round++) {
+      for (const s of started) {
+        measured
+          .get(s.name)
+          ?.push(await hit(s.server, CLAIM, s.users, load, probeOf(s.server, store)));
+      }
+    }
+    const off = summarise(measured.get('metrics off') ?? []);
+    // Traced rows whose spans never arrived would measure a server that sent nothing.
+    const spans = await sink.spans();
+    for (const s of started.slice(1)) {
+      const summary = summarise(measured.get(s.name) ?? []);
+      const ratio = summary.rps.median / off.rps.median;
+      const budgeted = s.rpsBudget;
+      const clean = summary.non2xx === 0 && summary.errors === 0;
+      // Every refused claim of the load is counted, so the figures measured are the real ones. The
+      // server also answers what is still in flight when a run's time is up (a request per
+      // connection at most), which the load generator no longer counts.
+      const answered = summary.runs.reduce((sum, r) => sum + r.total, 0) + s.users.length;
+      const counted = await refusedClaims(s.env.METRICS_PORT ?? '');
+      const exact = counted >= answered && counted <= answered + CONNECTIONS * summary.runs.length;
+      const traced = s.env.OTEL_EXPORTER_OTLP_ENDPOINT !== undefined;
+      const sent = traced ? `; the traced runs sent ${thousands(spans)} spans in all` : '';
+      rows.push(
+        row(
+          `daily claim rps, ${store.name}, ${s.name}`,
+          `${rpsText(summary)}; ${exact ? 'every refusal counted' : `${counted} refusals counted for ${answered} answered`}${sent}`,
+          `metrics off: ${off.rps.median.toFixed(0)} req/s`,
+          ratio,
+          budgeted ? `≥ ${BUDGET.metricsRatio.toFixed(2)}×` : 'for reference',
+          budgeted
+            ? ratio >= BUDGET.metricsRatio && clean && exact
+            : traced && spans === 0
+              ? false
+              : null,
+        ),
+        row(
+          `daily claim p99, ${store.name}, ${s.name}`,
+          p99Text(summary),
+          `metrics off: ${p99Text(off)}`,
+          off.p99Ms.median > 0 ? summary.p99Ms.median / off.p99Ms.median : null,
+          s.p99Budget ? `≤ ${BUDGET.p99Ms} ms` : 'for reference',
+          s.p99Budget ? summary.p99Ms.median <= BUDGET.p99Ms : null,
+        ),
+      );
+      log(
+        `${store.name}, ${s.name}: daily claim ${rpsText(summary)}, p99 ${p99Text(summary)}, ` +
+          `${ratio.toFixed(2)}× metrics off (${rpsText(off)})`,
+      );
+    }
+  } finally {
+    await Promise.all(started.map((s) => s.server.stop()));
+    await sink.stop();
+  }
+}
+
 /** Null when each user got exactly one daily grant and every balance equals its ledger. */
 async function claimsExact(databaseUrl: string, emails: string[]): Promise<string | null> {
   const store = await openStore(readSettings({ DATABASE_URL: databaseUrl }).database);
@@ -565,6 +715,9 @@ export async function serverFigures(
     for (const store of stores) {
       await workerFigures(store, local, work, options, results.rows);
     }
+    const sqlite = stores.find((store) => store.name === 'SQLite');
+    if (sqlite !== undefined)
+      await observabilityFigures(sqlite, local, work, options, results.rows);
     await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
   } finally {
     await echo.stop();

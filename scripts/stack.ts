@@ -92,7 +92,15 @@ export async function startServer(
     dataDir,
     webOrigins,
     quiet = true,
-  }: { emulatorHost: string; dataDir?: string; webOrigins: string[]; quiet?: boolean },
+    metricsPort,
+  }: {
+    emulatorHost: string;
+    dataDir?: string;
+    webOrigins: string[];
+    quiet?: boolean;
+    /** Where Prometheus may scrape GET /metrics; off when absent. */
+    metricsPort?: number;
+  },
 ): Promise<{ url: string; child: Child }> {
   const child = launch(join(BIN, 'tsx'), ['src/main.ts'], {
     cwd: SERVER,
@@ -106,6 +114,7 @@ export async function startServer(
       CORS_ORIGINS: webOrigins.join(','),
       ROOT_SPONSOR_CODES: ROOT_SPONSOR,
       ...(dataDir ? { DATABASE_URL: `sqlite:${join(dataDir, 'zelvo.sqlite')}` } : {}),
+      ...(metricsPort !== undefined ? { METRICS_PORT: String(metricsPort) } : {}),
       NODE_ENV: 'development',
     },
   });

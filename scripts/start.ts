@@ -16,9 +16,19 @@ import {
   webSettings,
 } from './stack';
 
+/** Prometheus's usual port for an exporter: `npm start` serves the server's figures there. */
+const METRICS_PORT = 9464;
+
 async function start(): Promise<void> {
   const ports = PORTS.start;
-  await assertPortsFree(Object.values(ports));
+  await assertPortsFree([
+    ports.auth,
+    ports.hub,
+    ports.logging,
+    ports.server,
+    ports.web,
+    METRICS_PORT,
+  ]);
   console.log('Starting the Auth emulator and building the web app...');
   const [emulator] = await Promise.all([
     startEmulator(ports),
@@ -31,6 +41,7 @@ async function start(): Promise<void> {
     dataDir,
     webOrigins: [`http://127.0.0.1:${ports.web}`, `http://localhost:${ports.web}`],
     quiet: false,
+    metricsPort: METRICS_PORT,
   });
   const web = await serveWeb(ports);
   const mailbox = await serveMailbox(ports, emulator.host);
@@ -40,6 +51,7 @@ async function start(): Promise<void> {
   const rows: [string, string][] = [
     ['Auth emulator', `http://${emulator.host}`],
     ['Reference server', `${server.url}  (SQLite in server/data)`],
+    ['Its metrics', `http://127.0.0.1:${METRICS_PORT}/metrics`],
     ['First sponsor code', `${ROOT_SPONSOR}  (for the first registration)`],
     ['Emails', `${mailbox.url}  (verification and password-reset links; none is really sent)`],
     ['Open the app', web.url],

@@ -12,6 +12,12 @@ import { registerAdminRoutes } from './admin/admin_routes.ts';
 import type { AdminStore } from './admin/admin_store.ts';
 import { registerConsoleSite } from './admin/console_site.ts';
 import { bearerToken, type Identity, type IdentityVerifier } from './identity.ts';
+import { UNMATCHED_ROUTE } from './observability/metric_names.ts';
+import { UNCOUNTED } from './observability/programme_events.ts';
+import { countRequests } from './observability/request_metrics.ts';
+import type { ServerMetrics } from './observability/server_metrics.ts';
+import { loggablePath, requestId, scrub, serverLogger } from './observability/server_log.ts';
+import type { Tracing } from './observability/tracing.ts';
 import { emailRequest, historyRequest, readBody, registrationRequest } from './requests.ts';
 import {
   type ConnectionLimits,
@@ -31,8 +37,12 @@ export interface ServerOptions {
   corsOrigins: readonly string[];
   /** Milliseconds since the epoch; injected by tests to move through the 24-hour rule. */
   clock?: () => number;
-  /** Receives one line per request and one per unexpected error. */
+  /** Receives one JSON line per request and one per unexpected error. */
   log?: (line: string) => void;
+  /** Where the request, store and programme figures are counted; nothing is counted without. */
+  metrics?: ServerMetrics;
+  /** Spans for each request, its token check and its store statements; none without. */
+  tracing?: Tracing;
   /** Time limits and the connection cap; the settings' defaults when absent. */
   limits?: ConnectionLimits;
   /** The operator API's store; without it, /admin/v1 is not served. */
@@ -59,6 +69,8 @@ function checkingIntervalMs(limits: ConnectionLimits): number {
 declare module 'fastify' {
   interface FastifyRequest {
     identity: Identity | null;
+    /** The request's trace, for its log line; null without tracing. */
+    traceId: string | null;
   }
 }
 
@@ -66,16 +78,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply.code(status).header('content-type', JSON_TYPE).send(JSON.stringify(value));
-}
-
-const PLAIN_PATH = /^[\x21-\x3e\x40-\x7e]{0,200}$/;
-
-/** Keeps log lines to one printable line whatever a client puts in the path. */
-function loggablePath(url: string): string {
-  // The app's own paths: printable, no query, short; nothing to cut or replace.
-  if (PLAIN_PATH.test(url)) return url;
-  const path = url.split('?', 1)[0] ?? '';
-  return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {
@@ -107,16 +109,21 @@ const CLIENT_ERRORS: Record<string, string> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = serverLogger(options.log ?? ((line: string) => console.log(line)));
+  const { tracing } = options;
   const ctx: HandlerContext = {
     store: options.store,
     rules: options.rules,
+    events: options.metrics?.events ?? UNCOUNTED,
     now: options.clock ?? Date.now,
     userCreatedAt: async (uid) => options.verifier.userCreatedAt?.(uid),
   };
   const limits = options.limits ?? DEFAULT_LIMITS;
   const app = Fastify({
     logger: false,
+    // A load balancer's or client's X-Request-Id when it is sane, so one id follows a request.
+    requestIdHeader: false,
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT_BYTES,
     // Headers and body together, from the first byte: a client that drips its request is cut off.
     requestTimeout: limits.requestTimeoutMs,
@@ -132,6 +139,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Beyond the cap, new connections are closed at once instead of running the process out of files.
   app.server.maxConnections = limits.maxConnections;
   app.decorateRequest('identity', null);
+  app.decorateRequest('traceId', null);
+  // Before every route, so that each one is traced.
+  if (tracing !== undefined) await app.register(tracing.plugin);
+  if (options.metrics !== undefined) countRequests(app, options.metrics.registry);
 
   // Once a close has begun, requests still arriving on busy keep-alive connections are sent
   // elsewhere (a load balancer retries them) with the body every other answer has.
@@ -162,6 +173,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const corsOrigins = new Set(options.corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    if (tracing !== undefined) {
+      request.traceId = request.opentelemetry().span?.spanContext().traceId ?? null;
+    }
     if (request.raw.method !== 'OPTIONS') {
       reply.header('vary', 'Origin');
       const origin = request.headers.origin;
@@ -202,11 +217,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
+  /** What a line about this request names: never its body or headers. */
+  const about = (request: FastifyRequest) => ({
+    reqId: request.id,
+    ...(request.traceId !== null ? { traceId: request.traceId } : {}),
+    method: request.method,
+    route: request.routeOptions.url ?? UNMATCHED_ROUTE,
+    url: loggablePath(request.url),
+  });
+  /** An error's kind and its message without the addresses or numbers it may quote. */
+  const described = (error: unknown) =>
+    error instanceof Error
+      ? { type: error.name, message: scrub(error.message) }
+      : { type: typeof error, message: scrub(String(error)) };
+
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError)
       return sendJson(reply, error.statusCode, { message: error.message });
     if (error instanceof StoreUnavailableError) {
-      log(`unavailable ${request.method} ${loggablePath(request.url)}: ${error.message}`);
+      logger.warn({ ...about(request), error: described(error) }, 'store unavailable');
       return sendJson(reply, 503, { message: 'The service is unavailable; try again shortly' });
     }
     const code = (error as { code?: unknown }).code;
@@ -218,23 +247,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return sendJson(reply, status, { message: 'The request is not valid' });
     }
-    const what = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    log(`error ${request.method} ${loggablePath(request.url)}: ${what}`);
+    logger.error({ ...about(request), error: described(error) }, 'unexpected error');
     return sendJson(reply, 500, { message: 'Internal server error' });
   });
 
   app.setNotFoundHandler((request, reply) => sendJson(reply, 404, { message: 'Not found' }));
 
   app.addHook('onResponse', (request, reply, done) => {
-    log(
-      `${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    logger.info(
+      {
+        ...about(request),
+        statusCode: reply.statusCode,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request completed',
     );
     done();
   });
 
   // Identity comes first, so a stranger's body is never parsed.
   const authenticate = async (request: FastifyRequest) => {
-    request.identity = await options.verifier.verify(bearerToken(request.headers.authorization));
+    const token = bearerToken(request.headers.authorization);
+    request.identity = await (tracing === undefined
+      ? options.verifier.verify(token)
+      : tracing.span(
+          'firebase verify id token',
+          { parent: request.opentelemetry().context ?? undefined },
+          () => options.verifier.verify(token),
+        ));
   };
 
   const refuseCodedBody: preParsingHookHandler = (request, reply, payload, done) => {
@@ -276,7 +316,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       verifier: options.verifier,
       adjustmentLimit: options.adjustmentLimit ?? DEFAULT_ADJUSTMENT_LIMIT,
       now: ctx.now,
-      log,
+      log: (line) => logger.error(line),
     });
   }
   if (options.console !== undefined) await registerConsoleSite(app, options.console);

@@ -15,6 +15,7 @@ import {
   STREAK_GAP_MS,
 } from './claim_schedule.ts';
 import { shortName } from './display_name.ts';
+import type { ProgrammeEvents } from './observability/programme_events.ts';
 import type { EmailRequest, HistoryRequest, RegistrationRequest } from './requests.ts';
 import type { GrantOutcome, HistoryEntry, LedgerKind, Store, UserRecord } from './store/store.ts';
 
@@ -30,6 +31,8 @@ export const REFERRAL_BONUS_SHARE = 0.5;
  */
 export const SPONSOR_LOOKUP_LIMIT = 10;
 export const SPONSOR_LOOKUP_WINDOW_MS = 60 * 60 * 1000;
+/** The window of a sponsor's recent referrals, whose sudden growth the operators watch. */
+export const SPONSOR_BURST_WINDOW_MS = 60 * 60 * 1000;
 /** Clock difference allowed between Firebase and this server when binding an ownerless account. */
 const BIND_CLOCK_SLACK_MS = 60_000;
 const SPONSOR_LOOKUPS_MESSAGE = 'Too many unknown sponsor codes; try again in an hour';
@@ -43,6 +46,8 @@ export interface ProgrammeRules {
 export interface HandlerContext {
   store: Store;
   rules: ProgrammeRules;
+  /** Where the programme's outcomes are counted. */
+  events: ProgrammeEvents;
   now: () => number;
   /** When the Firebase user was created (ms since the epoch); used only for ownerless accounts. */
   userCreatedAt: (uid: string) => Promise<number | undefined>;
@@ -151,9 +156,12 @@ export async function register(
     // The slot is taken before the look-up, in one statement: requests that arrive together each
     // get their own count, so a burst learns no more than requests sent one by one.
     const taken = await ctx.store.takeSponsorLookup(identity.uid, now, SPONSOR_LOOKUP_WINDOW_MS);
-    if (taken > SPONSOR_LOOKUP_LIMIT) throw new TooManyRequestsError(SPONSOR_LOOKUPS_MESSAGE);
+    if (taken > SPONSOR_LOOKUP_LIMIT) throw sponsorLookupsLimited(ctx);
     const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
-    if (sponsorUser === null) throw new UnprocessableError('Unknown sponsor code');
+    if (sponsorUser === null) {
+      ctx.events.sponsorMissed();
+      throw new UnprocessableError('Unknown sponsor code');
+    }
     sponsor = sponsorUser.email;
     sponsorId = sponsorUser.id;
   }
@@ -171,8 +179,33 @@ export async function register(
   if (outcome === 'duplicate') {
     throw new ConflictError('A programme account is already registered for this email');
   }
-  if (outcome === 'sponsor-gone') throw new UnprocessableError('Unknown sponsor code');
+  if (outcome === 'sponsor-gone') {
+    ctx.events.sponsorMissed();
+    throw new UnprocessableError('Unknown sponsor code');
+  }
+  ctx.events.registered(sponsorId === null ? 'root' : 'referral');
+  if (sponsorId !== null && ctx.events.counting) await countSponsorBurst(ctx, sponsorId, now);
   return { message: 'Registered' };
+}
+
+function sponsorLookupsLimited(ctx: HandlerContext): TooManyRequestsError {
+  ctx.events.rateLimited('sponsor_misses');
+  return new TooManyRequestsError(SPONSOR_LOOKUPS_MESSAGE);
+}
+
+/**
+ * Tells the operators how many referrals the sponsor gained in the last hour, so that a sudden
+ * run of sign-ups under one sponsor shows without naming the sponsor in a metric. The account is
+ * registered by now: a failure to count must not turn that into an error.
+ */
+async function countSponsorBurst(ctx: HandlerContext, sponsorId: number, now: number) {
+  try {
+    const referrals = await ctx.store.referrals(sponsorId);
+    const since = now - SPONSOR_BURST_WINDOW_MS;
+    ctx.events.sponsorReferralsLastHour(referrals.filter((r) => r.createdAt > since).length);
+  } catch {
+    // This registration is missing from the figure; the registration itself stands.
+  }
 }
 
 const serverTimeIso = clockIso();
@@ -254,7 +287,12 @@ export async function firsttokens(
       emailVerified: identity.emailVerified,
     }),
   );
-  return outcome === 'granted' ? 'success' : 'already claimed';
+  if (outcome === 'granted') {
+    ctx.events.welcomeGranted();
+    return 'success';
+  }
+  ctx.events.claimRefused('welcome');
+  return 'already claimed';
 }
 
 export async function claimtokens(
@@ -275,7 +313,12 @@ export async function claimtokens(
       emailVerified: identity.emailVerified,
     }),
   );
-  return outcome === 'granted' ? 'success' : 'wait';
+  if (outcome === 'granted') {
+    ctx.events.dailyGranted();
+    return 'success';
+  }
+  ctx.events.claimRefused('daily');
+  return 'wait';
 }
 
 /** Ledger kinds as the history reply names them. */

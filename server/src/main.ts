@@ -1,7 +1,7 @@
 import { firebaseVerifier } from './identity.ts';
 import { serve } from './serve.ts';
 import { readSettings, SettingsError } from './settings.ts';
-import { isWorker, runsWorkers, superviseWorkers } from './workers.ts';
+import { isWorker, metricsUrl, runsWorkers, superviseWorkers } from './workers.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -38,6 +38,11 @@ async function main(): Promise<void> {
   // With SERVER_WORKERS, the primary says it once for all of them.
   if (!isWorker()) {
     console.log(`reference server listening on http://${serving.host}:${serving.port}`);
+    if (serving.metricsPort !== null && settings.metrics !== null) {
+      console.log(
+        `reference server metrics on ${metricsUrl(settings.metrics.host, serving.metricsPort)}`,
+      );
+    }
   }
 }
 

@@ -1,10 +1,28 @@
 import { buildServer } from './app.ts';
 import { cachingVerifier, type IdentityVerifier } from './identity.ts';
+import { answerPrimary, processScrapes, type Scrapes } from './observability/metrics_listener.ts';
+import { serverMetrics } from './observability/server_metrics.ts';
+import { watchStore } from './observability/store_metrics.ts';
+import type { Tracing } from './observability/tracing.ts';
 import { requestLog } from './request_log.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
+import { isWorker } from './workers.ts';
 
-export type Serving = { port: number; host: string; stop: () => Promise<void> };
+export type Serving = {
+  port: number;
+  host: string;
+  /** The port Prometheus scrapes; null when metrics are off or the primary serves them. */
+  metricsPort: number | null;
+  stop: () => Promise<void>;
+};
+
+async function startTracing(settings: Settings): Promise<Tracing | undefined> {
+  if (settings.tracing === null) return undefined;
+  // Loaded only when used: without an endpoint the process never loads the SDK.
+  const { startTracing } = await import('./observability/tracing.ts');
+  return startTracing(settings.tracing.serviceName);
+}
 
 /**
  * After a stop signal, requests in flight get this long to finish; connections still open then (a
@@ -14,7 +32,13 @@ export const DRAIN_LIMIT_MS = 8_000;
 
 /** Opens the store and listens with the given token check; the one way a server is started. */
 export async function serve(settings: Settings, check: IdentityVerifier): Promise<Serving> {
-  const store = await openStore(settings.database);
+  const tracing = await startTracing(settings);
+  const metrics = settings.metrics === null ? undefined : serverMetrics();
+  // A worker answers the primary's requests for its figures from its first moment.
+  if (metrics !== undefined && isWorker()) answerPrimary(metrics.registry);
+  const watch = watchStore(settings.database, { registry: metrics?.registry, tracing });
+  const store = await openStore(settings.database, { observer: watch.observer });
+  watch.watchPool(store);
   const verifier = cachingVerifier(check, { recheckMs: settings.identityRecheckMs });
   const output = requestLog();
   process.on('exit', output.flush);
@@ -31,6 +55,8 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       firebase: settings.console,
       authEmulatorHost: settings.authEmulatorHost,
     },
+    metrics,
+    tracing,
     rules: {
       rootSponsorCodes: settings.rootSponsorCodes,
       dailyClaimTokens: settings.dailyClaimTokens,
@@ -40,8 +66,13 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  let scrapes: Scrapes | null = null;
+  if (metrics !== undefined && settings.metrics !== null && !isWorker()) {
+    scrapes = await processScrapes(settings.metrics, metrics.registry);
+  }
   return {
     port,
+    metricsPort: scrapes?.port ?? null,
     host: settings.host.includes(':') ? `[${settings.host}]` : settings.host,
     stop: async () => {
       // close() stops accepting at once, closes idle keep-alive connections, answers requests that
@@ -52,8 +83,11 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       } finally {
         clearTimeout(cut);
       }
+      await scrapes?.close();
       await store.close();
       await verifier.close();
+      // The last requests' spans, before the process ends.
+      await tracing?.shutdown().catch(() => undefined);
       output.flush();
     },
   };

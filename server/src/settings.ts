@@ -29,6 +29,10 @@ export interface Settings {
    * CONSOLE_FIREBASE_API_KEY names the project's own key (the console then says it is not set up).
    */
   console: ConsoleFirebase | null;
+  /** Where Prometheus scrapes GET /metrics: a port of its own, never the API's; null when off. */
+  metrics: { host: string; port: number } | null;
+  /** OpenTelemetry traces over OTLP/HTTP; null unless an OTLP endpoint is set. */
+  tracing: { serviceName: string } | null;
 }
 
 export interface ConsoleFirebase {
@@ -89,6 +93,9 @@ const hostPort = z
   .string()
   .regex(/^[A-Za-z0-9.\-[\]:]+:\d{1,5}$/, { error: 'must be host:port, e.g. 127.0.0.1:9099' });
 
+/** The service name of the traces when OTEL_SERVICE_NAME is unset. */
+export const DEFAULT_SERVICE_NAME = 'zelvo-server';
+
 /** More processes than this is a typo, not a machine: each one holds its own database pool. */
 export const MAX_WORKERS = 256;
 
@@ -103,6 +110,24 @@ const workerCount = z
       .min(1, { error: `must be auto or a whole number from 1 to ${MAX_WORKERS}` })
       .max(MAX_WORKERS, { error: `must be auto or a whole number from 1 to ${MAX_WORKERS}` }),
   );
+
+const portNumber = z.coerce
+  .number({ error: 'must be a whole number from 0 to 65535' })
+  .int({ error: 'must be a whole number from 0 to 65535' })
+  .min(0, { error: 'must be a whole number from 0 to 65535' })
+  .max(65535, { error: 'must be a whole number from 0 to 65535' });
+
+const httpUrl = z.string().refine(
+  (value) => {
+    try {
+      const url = new URL(value);
+      return url.protocol === 'http:' || url.protocol === 'https:';
+    } catch {
+      return false;
+    }
+  },
+  { error: 'must be an http:// or https:// URL, e.g. http://collector:4318' },
+);
 
 function wholeNumber(min: number, max: number) {
   const message = `must be a whole number from ${min} to ${max}`;
@@ -127,12 +152,12 @@ const origin = z.string().refine(
 
 const schema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
-  PORT: z.coerce
-    .number({ error: 'must be a whole number from 0 to 65535' })
-    .int({ error: 'must be a whole number from 0 to 65535' })
-    .min(0)
-    .max(65535)
-    .default(8787),
+  PORT: portNumber.default(8787),
+  METRICS_PORT: portNumber.optional(),
+  METRICS_HOST: z.string().min(1).optional(),
+  OTEL_EXPORTER_OTLP_ENDPOINT: httpUrl.optional(),
+  OTEL_EXPORTER_OTLP_TRACES_ENDPOINT: httpUrl.optional(),
+  OTEL_SERVICE_NAME: z.string().min(1).default(DEFAULT_SERVICE_NAME),
   SERVER_WORKERS: workerCount.default(1),
   DATABASE_URL: z.string().optional(),
   FIREBASE_AUTH_EMULATOR_HOST: hostPort.optional(),
@@ -210,6 +235,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       );
     }
   }
+  if (values.METRICS_PORT !== undefined && values.METRICS_PORT !== 0) {
+    if (values.METRICS_PORT === values.PORT) {
+      problems.push(
+        `METRICS_PORT: ${values.METRICS_PORT} is the API's PORT too; the metrics need a port of ` +
+          'their own, so that they are never served to the clients of the API',
+      );
+    }
+  }
   if (problems.length > 0 || typeof database === 'string') throw new SettingsError(problems);
   return {
     host: values.HOST,
@@ -239,5 +272,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
               values.CONSOLE_FIREBASE_AUTH_DOMAIN ??
               `${values.FIREBASE_PROJECT_ID}.firebaseapp.com`,
           },
+    metrics:
+      values.METRICS_PORT === undefined
+        ? null
+        : { host: values.METRICS_HOST ?? values.HOST, port: values.METRICS_PORT },
+    tracing:
+      values.OTEL_EXPORTER_OTLP_ENDPOINT === undefined &&
+      values.OTEL_EXPORTER_OTLP_TRACES_ENDPOINT === undefined
+        ? null
+        : { serviceName: values.OTEL_SERVICE_NAME },
   };
 }

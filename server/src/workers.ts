@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { clusterScrapes, type Scrapes } from './observability/metrics_listener.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 
@@ -21,6 +22,10 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+export function metricsUrl(host: string, port: number): string {
+  return `http://${urlHost(host)}:${port}/metrics`;
+}
+
 /**
  * The primary process of SERVER_WORKERS > 1. It creates or migrates the schema once, so that the
  * workers find it ready, then forks the workers, which run this same entry point and share one
@@ -35,6 +40,9 @@ export async function superviseWorkers(
 ): Promise<void> {
   const store = await openStore(settings.database);
   await store.close();
+  // Scrapes are answered here, with the sum of every worker's figures.
+  let scrapes: Scrapes | null = null;
+  if (settings.metrics !== null) scrapes = await clusterScrapes(settings.metrics);
 
   const listening = new Set<Worker>();
   let announced = false;
@@ -69,6 +77,9 @@ export async function superviseWorkers(
     const pids = [...listening].map((w) => w.process.pid).join(', ');
     log(`reference server: ${settings.workers} workers (pids ${pids})`);
     log(`reference server listening on http://${urlHost(settings.host)}:${address.port}`);
+    if (scrapes !== null && settings.metrics !== null) {
+      log(`reference server metrics on ${metricsUrl(settings.metrics.host, scrapes.port)}`);
+    }
   });
 
   cluster.on('exit', (worker, code, signal) => {

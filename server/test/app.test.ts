@@ -54,7 +54,10 @@ for (const kind of await storeKinds()) {
       const everyLog = server.logs.join('\n');
       assert.ok(!everyLog.includes('not-kept'), 'the password reached a log line');
       assert.ok(!everyLog.includes(user.idToken), 'the token reached a log line');
-      assert.match(server.logs[0] ?? '', /^POST \/api\/register\.php 200 \d+\.\dms$/);
+      const first = JSON.parse(server.logs[0] ?? '{}');
+      assert.equal(first.route, '/api/register.php');
+      assert.equal(first.statusCode, 200);
+      assert.equal(typeof first.responseTime, 'number');
       if (kind.name === 'sqlite') {
         const file = kind.databaseUrl().slice('sqlite:'.length);
         for (const part of [file, `${file}-wal`]) {

@@ -29,8 +29,9 @@ describe('the server process', () => {
     } finally {
       assert.equal(await server.stop(), 0);
     }
-    // One line per request, with nothing of the token in it.
-    assert.ok(server.output.some((line) => /^POST \/api\/register\.php 401 /.test(line)));
+    // One JSON line per request, with nothing of the token in it.
+    const requests = server.output.filter((line) => line.startsWith('{')).map((l) => JSON.parse(l));
+    assert.ok(requests.some((r) => r.route === '/api/register.php' && r.statusCode === 401));
     assert.ok(!server.output.join('\n').includes(account.idToken));
   });
 

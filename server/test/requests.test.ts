@@ -77,7 +77,7 @@ for (const kind of await storeKinds()) {
       assert.equal(record?.tokens, 0);
       assert.equal(({} as Record<string, unknown>).polluted, undefined);
       assert.ok(
-        server.logs.every((line) => !line.startsWith('error')),
+        server.logs.every((line) => JSON.parse(line).level !== 'error'),
         server.logs.join('\n'),
       );
     });

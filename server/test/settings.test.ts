@@ -36,6 +36,27 @@ describe('settings', () => {
     assert.equal(settings.referralBonusRequiresVerified, false);
   });
 
+  test('metrics and traces are off unless a port and an OTLP endpoint are given', () => {
+    const off = readSettings({});
+    assert.equal(off.metrics, null);
+    assert.equal(off.tracing, null);
+    const on = readSettings({
+      HOST: '0.0.0.0',
+      METRICS_PORT: '9464',
+      OTEL_EXPORTER_OTLP_ENDPOINT: 'http://collector:4318',
+    });
+    assert.deepEqual(on.metrics, { host: '0.0.0.0', port: 9464 });
+    assert.deepEqual(on.tracing, { serviceName: 'zelvo-server' });
+    const apart = readSettings({
+      METRICS_PORT: '9464',
+      METRICS_HOST: '10.0.0.5',
+      OTEL_EXPORTER_OTLP_TRACES_ENDPOINT: 'https://collector/v1/traces',
+      OTEL_SERVICE_NAME: 'zelvo-eu',
+    });
+    assert.deepEqual(apart.metrics, { host: '10.0.0.5', port: 9464 });
+    assert.deepEqual(apart.tracing, { serviceName: 'zelvo-eu' });
+  });
+
   const workers: [string, number][] = [
     ['4', 4],
     [' 2 ', 2],
@@ -110,6 +131,17 @@ describe('settings', () => {
       'a root sponsor code with "@"',
       { ROOT_SPONSOR_CODES: 'ROOT1, founder@example.com' },
       /ROOT_SPONSOR_CODES: "founder@example.com" contains "@"/,
+    ],
+    [
+      'metrics on the API port',
+      { PORT: '8787', METRICS_PORT: '8787' },
+      /METRICS_PORT: 8787 is the API's PORT too/,
+    ],
+    ['a metrics port out of range', { METRICS_PORT: '70000' }, /METRICS_PORT: must be a whole/],
+    [
+      'an OTLP endpoint that is not a URL',
+      { OTEL_EXPORTER_OTLP_ENDPOINT: 'collector:4318' },
+      /OTEL_EXPORTER_OTLP_ENDPOINT: must be an http/,
     ],
     ...(
       [
