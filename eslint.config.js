@@ -160,7 +160,7 @@ module.exports = defineConfig([
             ['ui', ['ui', 'navigation', 'platform']],
             ['backend', ['backend', 'auth', 'platform']],
             ['auth', ['auth', 'platform']],
-            ['navigation', ['platform']],
+            ['navigation', ['navigation', 'platform']],
             ['platform', ['platform']],
           ].map(([from, to]) => ({
             from: { element: { type: from } },

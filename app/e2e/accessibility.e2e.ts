@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { createRegisteredUser } from './support/accounts';
 import { openApp, screenshot, signInThroughUi, visible } from './support/app';
-import { contrastOf } from './support/contrast';
+import { contrastOf, gradientTextFailures } from './support/contrast';
 import { expect, expectAccessible, FAILED_REQUEST, test } from './support/fixtures';
 import { breakBackend } from './support/network';
 
@@ -16,12 +16,129 @@ async function grownAlert(page: Page, name: string) {
   return alert;
 }
 
+/**
+ * Every pressable in view is at least 48×48 CSS px (Android's smallest target), by its own size:
+ * on the web the element's box is what takes the click.
+ */
+async function expectFingerTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate(() => {
+    const selector = '[role="button"], [role="link"], [role="tab"], [role="switch"], a, button';
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((element) => element.closest('[aria-hidden="true"]') === null)
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ element }) => getComputedStyle(element).visibility !== 'hidden')
+      .filter(({ box }) => box.bottom > 0 && box.top < innerHeight)
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(({ element, box }) => {
+        const name = element.getAttribute('aria-label') || element.innerText || '';
+        return `${element.dataset.testid ?? name} ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  });
+  expect(small, `pressables under 48×48 on ${where}`).toEqual([]);
+}
+
 async function expectNoGlyphs(page: Page): Promise<void> {
   const tree = await page.locator('body').ariaSnapshot();
   expect(tree).not.toMatch(GLYPH);
 }
 
 test.describe('accessibility', () => {
+  test('every pressable is a finger target: 48×48 at the least', async ({ page }) => {
+    await openApp(page);
+    await expectFingerTargets(page, 'the sign-in screen');
+    await page.getByTestId('signup-link').click();
+    await expectFingerTargets(page, 'the registration screen');
+    await page.getByTestId('registration-back').click();
+
+    const user = await createRegisteredUser();
+    await signInThroughUi(page, user.email, user.password);
+    await expect(visible(page, 'dashboard-tokens')).toBeVisible();
+    await expectFingerTargets(page, 'the dashboard');
+    await page.getByTestId('tab-share').click();
+    await expect(visible(page, 'share-button')).toBeVisible();
+    await expectFingerTargets(page, 'the Share tab');
+    await page.getByTestId('tab-profile').click();
+    await visible(page, 'delete-account').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expectFingerTargets(page, 'the deletion dialog');
+  });
+
+  test('texts on the gradients reach their contrast against the lightest part behind them', async ({
+    page,
+  }) => {
+    await openApp(page);
+    // With the messages under the fields, and the placeholders of the empty ones.
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('login-email-error')).toBeVisible();
+    expect(await gradientTextFailures(page), 'the sign-in screen').toEqual([]);
+    await page.getByTestId('signup-link').click();
+    await page.getByTestId('registration-button').click();
+    await expect(page.getByTestId('registration-name-error')).toBeVisible();
+    expect(await gradientTextFailures(page), 'the registration screen').toEqual([]);
+    await page.getByTestId('registration-back').click();
+
+    const user = await createRegisteredUser();
+    await signInThroughUi(page, user.email, user.password);
+    await expect(visible(page, 'history-button')).toBeVisible();
+    expect(await gradientTextFailures(page), 'the dashboard').toEqual([]);
+    await page.getByTestId('tab-share').click();
+    await expect(visible(page, 'share-button')).toBeVisible();
+    expect(await gradientTextFailures(page), 'the Share tab').toEqual([]);
+    await page.getByTestId('tab-profile').click();
+    await expect(visible(page, 'profile-name')).toBeVisible();
+    expect(await gradientTextFailures(page), 'the Profile tab').toEqual([]);
+  });
+
+  test('by keyboard alone: every pressable reached and pressed; a refused form focuses its first message', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const id of ['forgot-password', 'signup-link', 'login-password-reveal']) {
+      await expect(page.getByTestId(id)).toHaveAttribute('tabindex', '0');
+    }
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('login-email')).toBeFocused();
+
+    // "Forgot password?" is a button: Space presses it as Enter does.
+    await page.getByTestId('login-email').fill('ada@EXAMPLE.COM');
+    await page.getByTestId('forgot-password').focus();
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('login-email-error')).toHaveText('Please Enter a valid email');
+    await expect(page.getByTestId('login-email')).toBeFocused();
+
+    // The password stays hidden until the eye shows it.
+    await page.getByTestId('login-password').fill('secret-123');
+    await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('login-password')).not.toHaveAttribute('type', 'password');
+    await expect(page.getByRole('button', { name: 'Hide password' })).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'password');
+
+    await page.getByTestId('signup-link').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('registration-screen')).toBeVisible();
+
+    // The fields stop at what the server takes, rather than be refused in its words.
+    const limits: [string, number][] = [
+      ['registration-name', 100],
+      ['registration-phone', 32],
+      ['registration-sponsor', 320],
+      ['registration-email', 320],
+    ];
+    for (const [field, limit] of limits) {
+      await page.getByTestId(field).focus();
+      await page.keyboard.insertText('a'.repeat(limit + 214));
+      expect(await page.getByTestId(field).inputValue()).toHaveLength(limit);
+    }
+    await page.getByTestId('registration-phone').fill('');
+    await page.getByTestId('registration-button').click();
+    await expect(page.getByTestId('registration-phone-error')).toBeVisible();
+    await expect(page.getByTestId('registration-phone')).toBeFocused();
+  });
+
   test('sign-in and registration: fields named, icons out of the way, messages tied to fields', async ({
     page,
   }) => {
@@ -45,7 +162,7 @@ test.describe('accessibility', () => {
       if (stop === null) break;
       stops.push(stop);
     }
-    expect(stops).toEqual(['Password', 'Forgot password?', 'Login', 'SignUp']);
+    expect(stops).toEqual(['Password', 'Show password', 'Forgot password?', 'Login', 'SignUp']);
 
     await page.getByTestId('login-button').click();
     const email = page.getByRole('textbox', { name: 'Email' });

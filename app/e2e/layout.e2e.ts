@@ -44,6 +44,20 @@ async function expectToastClear(page: Page): Promise<void> {
   }
 }
 
+/**
+ * A tab page reaches the bottom of the screen, behind the bar, and the bar draws nothing of its
+ * own above its curve: what shows there is the page.
+ */
+async function expectBehindBar(page: Page, tab: Locator): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const { y, height } = await box(tab);
+  expect(Math.abs(y + height - viewport.height)).toBeLessThan(1.5);
+  const backdrop = await visible(page, 'curved-navigation-bar').evaluate(
+    (bar) => getComputedStyle(bar).backgroundColor,
+  );
+  expect(backdrop).toBe('rgba(0, 0, 0, 0)');
+}
+
 for (const size of SIZES) {
   test.describe(`at ${size.width}x${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -96,6 +110,16 @@ for (const size of SIZES) {
       expect((await box(visible(page, 'dashboard'))).width).toBe(size.width);
       expect((await box(visible(page, 'curved-navigation-bar'))).width).toBe(size.width);
       await screenshot(page, `layout-${size.name}-dashboard`);
+      // On a tall screen the dashboard's content stands in the middle of its panel, not at its top.
+      const header = await box(visible(page, 'history-button'));
+      const tagline = await box(
+        visible(page, 'dashboard').getByText('Vorn for Metaverse & Web3.0'),
+      );
+      const last = await box(visible(page, 'sponsor-code'));
+      const bar = await box(visible(page, 'curved-navigation-bar'));
+      const above = tagline.y - (header.y + header.height);
+      const below = bar.y - (last.y + last.height);
+      expect(below).toBeLessThan(above + 150);
 
       await visible(page, 'resend-button').click();
       await expect(page.getByRole('status')).toHaveText(
@@ -107,12 +131,27 @@ for (const size of SIZES) {
       await visible(page, 'tab-profile').click();
       await expect(visible(page, 'profile')).toBeVisible();
       await expectInColumn(page, visible(page, 'logout'));
+      // The heading stands over its card, starting where the card's rows start.
+      const heading = await box(visible(page, 'profile-details-heading'));
+      const card = await box(visible(page, 'profile-details-card'));
+      expect(Math.abs(heading.x - (card.x + 16))).toBeLessThan(1.5);
+      // The tab runs on behind the bar: no band of another colour above the bar's curve.
+      await expectBehindBar(page, visible(page, 'profile'));
       // The bar's raised circle glides to the chosen tab; the picture is of where it comes to rest.
       await untilStill(visible(page, 'curved-navigation-bar-raised'));
       await screenshot(page, `layout-${size.name}-profile`);
 
       await visible(page, 'tab-share').click();
       await expect(visible(page, 'verify')).toBeVisible();
+      await expectBehindBar(page, visible(page, 'verify'));
+      // The wordmark keeps to one line, however narrow the phone.
+      const wordmark = visible(page, 'verify').getByText('ZELVO VORN', { exact: true });
+      const lineHeight = await wordmark.evaluate(
+        (text) =>
+          parseFloat(getComputedStyle(text).lineHeight) ||
+          parseFloat(getComputedStyle(text).fontSize) * 1.2,
+      );
+      expect((await box(wordmark)).height).toBeLessThan(lineHeight * 1.5);
       await expect(page.getByRole('status')).toHaveCount(0, { timeout: 5000 });
       await untilStill(visible(page, 'curved-navigation-bar-raised'));
       await screenshot(page, `layout-${size.name}-share`);

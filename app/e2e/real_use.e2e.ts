@@ -5,7 +5,13 @@ import { openApp, pressBackKey, screenshot, signInThroughUi, visible } from './s
 import { contrastOf } from './support/contrast';
 import { e2eEnv } from './support/env';
 import { expect, FAILED_REQUEST, test } from './support/fixtures';
-import { answerBackend, breakBackend, countPosts, holdBackend } from './support/network';
+import {
+  answerBackend,
+  breakBackend,
+  countPosts,
+  hangBackend,
+  holdBackend,
+} from './support/network';
 
 const NETWORK_FAILURE = 'Could not reach the server. Check your connection and try again.';
 const LOAD_FAILED = 'Could not load your details.';
@@ -115,6 +121,18 @@ test.describe('busy buttons', () => {
 });
 
 test.describe('failures said out loud', () => {
+  test('a claim the server never answers stops at the time limit and says so', async ({ page }) => {
+    await signedIn(page);
+    const restore = await hangBackend(page, '/api/firsttokens.php');
+    await visible(page, 'claim-first').click();
+    // Within the limit it is a slow reply: the spinner shows, as for any claim under way.
+    await expect(visible(page, 'claim-first').getByRole('progressbar')).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveText(NETWORK_FAILURE, { timeout: 30_000 });
+    await expect(visible(page, 'claim-first')).toBeEnabled();
+    await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+    await restore();
+  });
+
   test('a claim without a connection, or answered by a 500, says so', async ({
     page,
     problems,

@@ -44,6 +44,20 @@ export async function breakBackend(
   return () => page.unroute(pattern, handler);
 }
 
+/**
+ * The POSTs to a path reach a server that has stopped: no answer ever comes, until the returned
+ * function is called.
+ */
+export async function hangBackend(page: Page, path: string): Promise<() => Promise<void>> {
+  const pattern = `**${path}`;
+  const handler = async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await new Promise<never>(() => undefined);
+  };
+  await page.route(pattern, handler);
+  return () => page.unroute(pattern, handler);
+}
+
 /** Holds the POSTs to a path until `release` is called, so a journey can act while one is out. */
 export async function holdBackend(
   page: Page,

@@ -1,4 +1,6 @@
 // The account operations that deletion, password reset and verification need, against the emulator.
+import { getAuth, reload } from 'firebase/auth';
+
 import {
   AuthError,
   currentUser,
@@ -82,5 +84,29 @@ describe('reloadCurrentUser', () => {
 
   it('answers null when nobody is signed in', async () => {
     await expect(reloadCurrentUser()).resolves.toBeNull();
+  });
+});
+
+function claimsOf(token: string): { email_verified?: boolean } {
+  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
+}
+
+describe('the ID token of a user read as verified', () => {
+  it('is replaced when the token held still says the address is unverified', async () => {
+    await signedInUser('stale-token');
+    const held = await currentUser()!.getIdToken();
+    expect(claimsOf(held).email_verified).toBe(false);
+    await markVerified(currentUser()!.uid);
+    // The SDK reads the user again (as it does when the app starts) but keeps the token it holds.
+    await reload(getAuth().currentUser!);
+    const user = currentUser()!;
+    expect(user.emailVerified).toBe(true);
+    expect(claimsOf(await user.getIdToken()).email_verified).toBe(true);
+  });
+
+  it('is kept while it agrees with the user', async () => {
+    await signedInUser('same-token');
+    const user = currentUser()!;
+    expect(await user.getIdToken()).toBe(await user.getIdToken());
   });
 });

@@ -51,12 +51,25 @@ function auth(): Auth {
   return handle;
 }
 
+/**
+ * The ID token for the backend. A token is issued with the address's verification as it stood
+ * then, and the SDK keeps it for up to an hour, while the user it reads (after a reload, or when
+ * the app starts again) may already know the address verified. A backend that pays referral
+ * bonuses only for verified addresses must hear of it, so such a token is replaced at once.
+ */
+async function idTokenOf(user: User, forceRefresh = false): Promise<string> {
+  if (forceRefresh) return user.getIdToken(true);
+  const held = await user.getIdTokenResult();
+  if (user.emailVerified && held.claims.email_verified !== true) return user.getIdToken(true);
+  return held.token;
+}
+
 function snapshot(user: User): AuthUser {
   const read: AuthUser = {
     uid: user.uid,
     email: user.email,
     emailVerified: user.emailVerified,
-    getIdToken: (forceRefresh) => user.getIdToken(forceRefresh),
+    getIdToken: (forceRefresh) => idTokenOf(user, forceRefresh),
   };
   sdkUsers.set(read, user);
   return read;

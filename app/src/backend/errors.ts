@@ -7,6 +7,8 @@ export type BackendErrorKind =
   | 'no-user'
   /** The request never got a whole reply: no connection, reset, protocol error. */
   | 'network'
+  /** No whole reply within the time limit (a server that has stopped answering). */
+  | 'timeout'
   /** The reply's bytes are not valid text in the charset they declare. */
   | 'undecodable'
   /** The reply's text is not exactly one JSON value. */

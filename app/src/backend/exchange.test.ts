@@ -12,7 +12,9 @@ import { registrationRequest } from './requests';
 import { installRealFetch } from '@/testing/real_fetch';
 
 jest.mock('@/auth', () => ({ currentUser: jest.fn() }));
-jest.mock('@/platform/config', () => ({ config: () => ({ backendUrl: mockBase }) }));
+jest.mock('@/platform/config', () => ({
+  config: () => ({ backendUrl: mockBase, requestTimeoutMs: mockTimeoutMs }),
+}));
 const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('@/auth');
 
 beforeAll(installRealFetch);
@@ -26,9 +28,14 @@ type Answer = {
   body?: Buffer | string;
   /** Promise more than the body, send it, then drop the connection. */
   cut?: boolean;
+  /** Wait this long before answering at all. */
+  delayMs?: number;
+  /** Send the headers and part of the body, then send nothing more (a server that has stopped). */
+  stall?: boolean;
 };
 
 let mockBase = '';
+const mockTimeoutMs = 400;
 let server: http.Server;
 let seen: Seen[] = [];
 let answer: (request: Seen) => Answer = () => ({ body: '"success"' });
@@ -45,7 +52,15 @@ beforeAll(async () => {
         body: Buffer.concat(chunks),
       };
       seen.push(record);
-      const { status = 200, headers = {}, body = '', cut = false } = answer(record);
+      const { status = 200, headers = {}, body = '', cut = false, delayMs, stall } = answer(record);
+      if (delayMs !== undefined) {
+        setTimeout(() => response.writeHead(status, headers).end(body), delayMs);
+        return;
+      }
+      if (stall) {
+        response.writeHead(status, { ...headers, 'content-length': '100' }).write(body);
+        return;
+      }
       if (cut) {
         response.writeHead(status, { ...headers, 'content-length': '100' }).write(body);
         setTimeout(() => response.socket?.destroy(), 20);
@@ -227,6 +242,27 @@ describe('failures before or without a reply', () => {
       kind: 'network',
       status: 200,
     });
+  });
+});
+
+describe('the time limit', () => {
+  test.each<[string, Answer]>([
+    ['no reply at all', { delayMs: 5_000, body: '"success"' }],
+    ['a reply that stops half-way', { stall: true, body: '"succ' }],
+  ])('%s fails as a timeout once the limit has passed', async (_case, given) => {
+    answer = () => given;
+    const started = performance.now();
+    const failure = postEmailOnly(Endpoints.claimTokens);
+    await expect(failure).rejects.toBeInstanceOf(BackendError);
+    await expect(failure).rejects.toMatchObject({ kind: 'timeout' });
+    const waited = performance.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(mockTimeoutMs - 20);
+    expect(waited).toBeLessThan(4_000);
+  });
+
+  test('a slow reply within the limit is read as usual', async () => {
+    answer = () => ({ delayMs: mockTimeoutMs / 2, body: '"wait"' });
+    await expect(postEmailOnly(Endpoints.claimTokens)).resolves.toMatchObject({ value: 'wait' });
   });
 });
 

@@ -52,29 +52,47 @@ async function idToken(user: AuthUser | null, path: string): Promise<string> {
  */
 export async function post(path: EndpointPath, body: object): Promise<Reply> {
   const token = await idToken(currentUser(), path);
+  const { backendUrl, requestTimeoutMs } = config();
+  // A server that has stopped keeps the connection open and never answers: past the time limit
+  // the exchange is abandoned and fails, as a lost connection does.
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, requestTimeoutMs);
+  const failure = (what: string, error: unknown, status?: number) =>
+    timedOut
+      ? new BackendError('timeout', `No whole reply within ${requestTimeoutMs} ms`, {
+          path,
+          status,
+          cause: error,
+        })
+      : new BackendError('network', `${what}: ${describe(error)}`, { path, status, cause: error });
   let response: Response;
   let bytes: Uint8Array;
   try {
-    response = await fetch(config().backendUrl + path, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'text/plain; charset=utf-8',
-        Authorization: `Bearer ${token}`,
-      },
-      body: encodeBody(body),
-      redirect: 'follow',
-    });
-  } catch (error) {
-    throw new BackendError('network', `Request failed: ${describe(error)}`, { path, cause: error });
-  }
-  try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    throw new BackendError('network', `Reply could not be read: ${describe(error)}`, {
-      path,
-      status: response.status,
-      cause: error,
-    });
+    try {
+      response = await fetch(backendUrl + path, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'text/plain; charset=utf-8',
+          Authorization: `Bearer ${token}`,
+        },
+        body: encodeBody(body),
+        redirect: 'follow',
+        signal: abort.signal,
+      });
+    } catch (error) {
+      throw failure('Request failed', error);
+    }
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw failure('Reply could not be read', error, response.status);
+    }
+  } finally {
+    clearTimeout(timer);
   }
   // 503 is the server saying it cannot answer for now (its database or the sign-in check is out of
   // reach): to the caller that is the same as not reaching it, not a reply to read.

@@ -10,7 +10,6 @@ export { fetchClaimClock, fetchDashboard, fetchReferralCount, type Dashboard } f
 export {
   monotonicNow,
   msUntilNextClaim,
-  NO_EXTRAS,
   type ClaimClock,
   type DashboardExtras,
 } from './dashboard_extras';

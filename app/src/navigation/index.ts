@@ -5,6 +5,8 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 
+import type { HomeTab } from './page_paths';
+
 /**
  * The one root page stack. Every page is created without arguments; route names are the page
  * names, and every push or replace creates a new page object with fresh state.
@@ -14,7 +16,8 @@ export type RootStackParamList = {
   LoginScreen: undefined;
   /** A sponsor code from a referral link fills in the Sponsor field; the user may still edit it. */
   RegistrationScreen: { sponsor?: string } | undefined;
-  HomeScreen: undefined;
+  /** The tab it opens on; the dashboard when none is given. */
+  HomeScreen: { tab?: HomeTab } | undefined;
   HistoryScreen: undefined;
   ReferralsScreen: undefined;
 };

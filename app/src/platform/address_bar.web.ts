@@ -36,3 +36,16 @@ export function dropFromAddress(member: string): void {
   dropped.add(member);
   clean();
 }
+
+// Read as this module loads, with the app's first code, before any page has shown its own address.
+const opened = window.location.pathname;
+
+export function openedPath(): string | null {
+  return opened;
+}
+
+export function showPath(path: string): void {
+  const { pathname, search, hash } = window.location;
+  if (pathname === path) return;
+  window.history.replaceState(window.history.state, '', path + search + hash);
+}

@@ -99,6 +99,20 @@ describe('parseConfig', () => {
     ).toBe('127.0.0.1:9199');
   });
 
+  it.each([
+    [undefined, 15_000],
+    ['2500', 2500],
+  ])('gives each exchange a time limit (EXPO_PUBLIC_REQUEST_TIMEOUT_MS %p)', (given, ms) => {
+    const raw = { ...LOCAL, EXPO_PUBLIC_REQUEST_TIMEOUT_MS: given };
+    expect(parseConfig(raw).requestTimeoutMs).toBe(ms);
+  });
+
+  it.each(['0', '15s', '-1', '999999'])('refuses a time limit of %p', (given) => {
+    expect(problemsOf({ ...LOCAL, EXPO_PUBLIC_REQUEST_TIMEOUT_MS: given }).join(' ')).toMatch(
+      /EXPO_PUBLIC_REQUEST_TIMEOUT_MS .* must be a whole number of milliseconds/,
+    );
+  });
+
   it('names every bad setting at once', () => {
     expect(
       problemsOf({

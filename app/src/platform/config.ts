@@ -27,6 +27,8 @@ export type AppConfig = {
   authEmulatorHost: string | null;
   /** Web push (VAPID) key for browser push registration, or null where none is configured. */
   vapidKey: string | null;
+  /** How long one backend exchange may take, reply read in full, before it counts as failed. */
+  requestTimeoutMs: number;
 };
 
 export class ConfigError extends Error {
@@ -50,7 +52,14 @@ type SettingName =
   | 'EXPO_PUBLIC_FIREBASE_APP_ID'
   | 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'
   | 'EXPO_PUBLIC_FIREBASE_VAPID_KEY'
-  | 'EXPO_PUBLIC_AUTH_EMULATOR_HOST';
+  | 'EXPO_PUBLIC_AUTH_EMULATOR_HOST'
+  | 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
+
+/**
+ * A server that has stopped (hung, not gone) never answers; 15 s is well past a slow reply on a
+ * poor mobile connection, and short enough that the user is told before giving up on the app.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 /** The local stack that `npm start` and the tests run: reference server, demo project, emulator. */
 export const LOCAL_DEFAULTS = {
@@ -79,6 +88,7 @@ function settingsFromEnvironment(): RawSettings {
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   };
 }
 
@@ -142,6 +152,17 @@ function checkEmulatorHost(value: string, problems: string[]): string {
     problems.push(`EXPO_PUBLIC_AUTH_EMULATOR_HOST "${value}" must be host:port.`);
   }
   return value;
+}
+
+function checkTimeout(value: string | undefined, problems: string[]): number {
+  if (value === undefined) return DEFAULT_REQUEST_TIMEOUT_MS;
+  const ms = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(ms >= 1_000 && ms <= 120_000)) {
+    problems.push(
+      `EXPO_PUBLIC_REQUEST_TIMEOUT_MS "${value}" must be a whole number of milliseconds from 1000 to 120000.`,
+    );
+  }
+  return ms;
 }
 
 /** The value of EXPO_PUBLIC_APP_ENV under which missing settings fall back to the local stack. */
@@ -211,6 +232,7 @@ export function parseConfig(raw: RawSettings): AppConfig {
     // The emulator accepts anyone's word for who they are; a store build must never talk to one.
     problems.push('EXPO_PUBLIC_AUTH_EMULATOR_HOST must not be set in a production build.');
   }
+  const requestTimeoutMs = checkTimeout(given(raw.EXPO_PUBLIC_REQUEST_TIMEOUT_MS), problems);
   if (problems.length > 0) {
     if (!local && given(raw.EXPO_PUBLIC_APP_ENV) === undefined) {
       problems.push(
@@ -225,6 +247,7 @@ export function parseConfig(raw: RawSettings): AppConfig {
     firebase,
     authEmulatorHost,
     vapidKey: given(raw.EXPO_PUBLIC_FIREBASE_VAPID_KEY) ?? null,
+    requestTimeoutMs,
   };
 }
 

@@ -17,6 +17,7 @@ import { useBackKey } from '@/platform/back_key';
 import { initializeFirebase } from '@/platform/firebase';
 import { obtainInAppMessaging } from '@/platform/in_app_messaging';
 import { clearToastOffHome, ToastHost } from '@/ui/toast';
+import { showPageAddress } from './page_address';
 import { ROOT_PAGES } from './root_pages';
 import { Splash } from './splash';
 import { routeAppLinks } from './startup_sponsor';
@@ -34,7 +35,10 @@ export function AppRoot() {
       <NavigationContainer
         ref={rootNavigation}
         documentTitle={{ formatter: () => APP_TITLE }}
-        onStateChange={clearToastOffHome}
+        onStateChange={() => {
+          clearToastOffHome();
+          showPageAddress();
+        }}
       >
         <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="SplashPage" component={SplashPage} />

@@ -5,6 +5,7 @@ import { runDetached } from '@/platform/log';
 import { preloadPage, replaceTop, useRootNavigation, type RootNavigation } from '@/navigation';
 import { splashWaitMs } from '@/platform/splash_clock';
 import { warmUpSignIn } from './sign_in_warm_up';
+import { openedPages } from './page_address';
 import { openRegistrationWithSponsor, startupSponsorCode } from './startup_sponsor';
 import { SplashView } from '@/ui/splash_view';
 import { Timings } from '@/ui/theme';
@@ -27,6 +28,24 @@ function within<T>(work: Promise<T>, ms: number, otherwise: T): Promise<T> {
 }
 
 /**
+ * The signed-in home in place of the start-up page: on the tab, and under the page, that the
+ * opening address asks for (a reload or a shared address on the web), else on the dashboard.
+ */
+function openHome(navigation: RootNavigation): void {
+  const wanted = openedPages();
+  if (wanted === null) {
+    replaceTop(navigation, 'HomeScreen');
+    return;
+  }
+  const home = { name: 'HomeScreen' as const, params: { tab: wanted.tab } };
+  navigation.reset(
+    wanted.above === undefined
+      ? { index: 0, routes: [home] }
+      : { index: 1, routes: [home, { name: wanted.above }] },
+  );
+}
+
+/**
  * Replaces the start-up page with the sign-in screen or the signed-in home. The persisted session
  * is restored before the current user is read, so a signed-in user is not sent to sign in again.
  * A signed-out user who came with a sponsor code (a referral link, the install referrer) finds
@@ -38,7 +57,7 @@ async function routeBySignInState(
 ): Promise<void> {
   await authReady();
   if (currentUser()) {
-    replaceTop(navigation, 'HomeScreen');
+    openHome(navigation);
     return;
   }
   const sponsor = await within(sponsorLookup, SPONSOR_GRACE_MS, null);

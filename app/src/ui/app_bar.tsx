@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './icons';
 import { pressTint, rippleOf } from './press_tint';
-import { Colors, Fonts, FontSizes } from './theme';
+import { Colors, Fonts, FontSizes, Sizes } from './theme';
 
 type Props = {
   /** The page's name beside the back arrow; a bar without one holds the arrow alone. */
@@ -49,10 +49,10 @@ const styles = StyleSheet.create({
   root: { backgroundColor: Colors.deepOrange },
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: {
-    width: 40,
-    height: 40,
-    margin: 6,
-    borderRadius: 20,
+    width: Sizes.minTarget,
+    height: Sizes.minTarget,
+    margin: 2,
+    borderRadius: Sizes.minTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -13,7 +13,7 @@ import {
 import { elevation } from './elevation';
 import { Icon, type IconName } from './icons';
 import { pressTint, rippleOf } from './press_tint';
-import { Colors, Fonts, FontSizes } from './theme';
+import { Colors, Fonts, FontSizes, Sizes } from './theme';
 
 /**
  * contained: filled with `buttonColor`; elevated: filled and raised; outlined: a thin border and
@@ -158,8 +158,9 @@ function addonMargins(mode: ButtonMode, compact: boolean): ViewStyle {
 
 const styles = StyleSheet.create({
   button: { minWidth: 64, borderStyle: 'solid' },
-  compact: { minWidth: 'auto' },
-  touchable: { overflow: 'hidden' },
+  compact: { minWidth: Sizes.minTarget },
+  // However small the label, the part that takes presses is a whole finger's target.
+  touchable: { overflow: 'hidden', minHeight: Sizes.minTarget, justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   addon: { marginLeft: 16, marginRight: -16 },
   addonCompact: { marginLeft: 8, marginRight: 0 },

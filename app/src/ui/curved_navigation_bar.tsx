@@ -29,6 +29,12 @@ const ICON = Sizes.navIcon;
 const BUTTON = ICON + 16;
 
 /**
+ * How much of the bottom of the screen the bar takes, its raised circle included: a page drawn
+ * behind it leaves this much room under its last content.
+ */
+export const BAR_SPACE = Sizes.navBarHeight + BUTTON / 2;
+
+/**
  * The outline of the bar: flat, with a smooth dip under the raised button centred at `centre`.
  * `slot` is the width of one item.
  */

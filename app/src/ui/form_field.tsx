@@ -1,5 +1,6 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 import {
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -10,7 +11,7 @@ import {
 
 import { keyboardInput } from '@/platform/keyboard_input';
 import type { Keyboard } from '@/platform/keyboard_input_contract';
-import type { IconName } from './icons';
+import { Icon, type IconName } from './icons';
 import { TextField, type FieldLook } from './text_field';
 import { Colors, Sizes } from './theme';
 
@@ -25,10 +26,21 @@ type KindSettings = {
   autoComplete: TextInputProps['autoComplete'];
   autoCapitalize: TextInputProps['autoCapitalize'];
   secure: boolean;
+  /** The longest text the backend takes for it: the field stops there rather than be refused. */
+  maxLength?: number;
 };
 
+/** An address is at most 320 characters (64 before the "@", 255 after). */
+const EMAIL_MAX = 320;
+
 const KINDS: Record<FieldKind, KindSettings> = {
-  email: { keyboard: 'email', autoComplete: 'email', autoCapitalize: 'none', secure: false },
+  email: {
+    keyboard: 'email',
+    autoComplete: 'email',
+    autoCapitalize: 'none',
+    secure: false,
+    maxLength: EMAIL_MAX,
+  },
   password: {
     keyboard: 'text',
     autoComplete: 'current-password',
@@ -41,9 +53,27 @@ const KINDS: Record<FieldKind, KindSettings> = {
     autoCapitalize: 'none',
     secure: true,
   },
-  name: { keyboard: 'text', autoComplete: 'name', autoCapitalize: 'words', secure: false },
-  phone: { keyboard: 'tel', autoComplete: 'tel', autoCapitalize: 'none', secure: false },
-  sponsor: { keyboard: 'email', autoComplete: 'off', autoCapitalize: 'none', secure: false },
+  name: {
+    keyboard: 'text',
+    autoComplete: 'name',
+    autoCapitalize: 'words',
+    secure: false,
+    maxLength: 100,
+  },
+  phone: {
+    keyboard: 'tel',
+    autoComplete: 'tel',
+    autoCapitalize: 'none',
+    secure: false,
+    maxLength: 32,
+  },
+  sponsor: {
+    keyboard: 'email',
+    autoComplete: 'off',
+    autoCapitalize: 'none',
+    secure: false,
+    maxLength: EMAIL_MAX,
+  },
 };
 
 type Props = {
@@ -79,6 +109,8 @@ export function FormField({
   const settings = KINDS[kind];
   const messageId = `${testID}-error`;
   const invalid = error !== null;
+  // A password is hidden until its owner asks to see it.
+  const [revealed, setRevealed] = useState(false);
   return (
     <View style={styles.field} testID={`${testID}-field`}>
       <TextField
@@ -90,7 +122,17 @@ export function FormField({
         accessibilityLabel={hint}
         value={value}
         onChangeText={onChangeText}
-        secureTextEntry={settings.secure}
+        secureTextEntry={settings.secure && !revealed}
+        maxLength={settings.maxLength}
+        trailing={
+          settings.secure ? (
+            <RevealToggle
+              revealed={revealed}
+              onToggle={() => setRevealed((shown) => !shown)}
+              testID={`${testID}-reveal`}
+            />
+          ) : undefined
+        }
         {...keyboardInput(settings.keyboard)}
         autoComplete={settings.autoComplete}
         autoCapitalize={settings.autoCapitalize}
@@ -111,6 +153,25 @@ export function FormField({
   );
 }
 
+type RevealProps = { revealed: boolean; onToggle: () => void; testID: string };
+
+/** The eye at the end of a password field: shows the password, or hides it again. */
+function RevealToggle({ revealed, onToggle, testID }: RevealProps) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      role="button"
+      accessibilityRole="button"
+      aria-label={revealed ? 'Hide password' : 'Show password'}
+      accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+      style={styles.reveal}
+      testID={testID}
+    >
+      <Icon name={revealed ? 'visibility-off' : 'visibility'} size={22} color={Colors.white} />
+    </Pressable>
+  );
+}
+
 const WHITE_ON_BRAND: FieldLook = {
   textColor: Colors.white,
   placeholderColor: Colors.white,
@@ -123,4 +184,5 @@ const WHITE_ON_BRAND: FieldLook = {
 const styles = StyleSheet.create({
   field: { marginBottom: 12, alignSelf: 'stretch' },
   error: { color: Colors.white, fontWeight: '400', marginTop: 4, marginLeft: 12 },
+  reveal: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
 });

@@ -6,14 +6,21 @@ import { Colors } from './theme';
 
 type Props = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
 
-// Both gradients run from the top-right corner to the bottom-left one.
+// Every gradient runs from the top-right corner to the bottom-left one. Between its two colours a
+// gradient is never lighter than the lighter of them, so a text that reads on both reads on all.
 const START = { x: 1, y: 0 };
 const END = { x: 0, y: 1 };
 
-function BrandGradient({ to, children, style, testID }: Props & { to: string }) {
+function BrandGradient({
+  from,
+  to,
+  children,
+  style,
+  testID,
+}: Props & { from: string; to: string }) {
   return (
     <LinearGradient
-      colors={[Colors.brandOrange, to]}
+      colors={[from, to]}
       start={START}
       end={END}
       style={[styles.fill, style]}
@@ -24,14 +31,22 @@ function BrandGradient({ to, children, style, testID }: Props & { to: string }) 
   );
 }
 
-/** Behind the splash, the sign-in and the registration screens. */
+/**
+ * Behind the splash: the colours the page's HTML splash paints before any code has arrived, so
+ * that the hand-over from one to the other shows no change.
+ */
+export function SplashGradient(props: Props) {
+  return <BrandGradient from={Colors.brandOrange} to={Colors.brandRed} {...props} />;
+}
+
+/** Behind the sign-in and the registration screens. */
 export function WelcomeGradient(props: Props) {
-  return <BrandGradient to={Colors.brandRed} {...props} />;
+  return <BrandGradient from={Colors.deepOrangeInk} to={Colors.brandRed} {...props} />;
 }
 
 /** Behind the dashboard, the sharing tab and the profile details. */
 export function HomeGradient(props: Props) {
-  return <BrandGradient to={Colors.brandCoral} {...props} />;
+  return <BrandGradient from={Colors.deepOrangeInk} to={Colors.brandCoral} {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { logo } from '@/ui/assets';
 
-import { WelcomeGradient } from './gradients';
+import { SplashGradient } from './gradients';
 import { Colors, FontSizes, Sizes } from './theme';
 
 /**
@@ -12,7 +12,7 @@ import { Colors, FontSizes, Sizes } from './theme';
  */
 export function SplashView() {
   return (
-    <WelcomeGradient testID="splash">
+    <SplashGradient testID="splash">
       <View style={styles.column}>
         <View style={styles.brand}>
           <Image source={logo} style={styles.logo} resizeMode="contain" />
@@ -21,7 +21,7 @@ export function SplashView() {
         </View>
         <ActivityIndicator animating color={Colors.orange} size="large" testID="splash-progress" />
       </View>
-    </WelcomeGradient>
+    </SplashGradient>
   );
 }
 

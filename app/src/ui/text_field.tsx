@@ -30,6 +30,8 @@ type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'selectionC
   /** The value was refused: the outline turns the error colour. */
   error?: boolean;
   inputRef?: Ref<TextInput>;
+  /** A control inside the field on the right (a show-password toggle); the text stops before it. */
+  trailing?: ReactNode;
   /** Draws the platform input from the props given, in place of React Native's own. */
   render?: (props: TextInputProps & { ref?: Ref<TextInput> }) => ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -40,11 +42,14 @@ const ICON_BOX = 24;
 const ICON_OFFSET = 16;
 /** The text starts past the icon and a gap as wide as the field's side padding twice over. */
 const TEXT_AFTER_ICON = ICON_BOX + 2 * ICON_OFFSET;
+/** A trailing control is a 48 px square, Android's smallest target, inside the 56 px field. */
+const TRAILING_WIDTH = 48;
 
 /** A single-line text field with an outline that thickens while it has focus. */
 export function TextField({
   look = {},
   icon,
+  trailing,
   error = false,
   inputRef,
   render = (props) => <TextInput {...props} />,
@@ -94,9 +99,15 @@ export function TextField({
           selectionColor: activeColour,
           cursorColor: activeColour,
           underlineColorAndroid: 'transparent',
-          style: [styles.input, { color: textColor }, icon ? styles.afterIcon : null],
+          style: [
+            styles.input,
+            { color: textColor },
+            icon ? styles.afterIcon : null,
+            trailing ? styles.beforeTrailing : null,
+          ],
         })}
       </View>
+      {trailing && <View style={styles.trailing}>{trailing}</View>}
       {icon && (
         <View pointerEvents="none" style={styles.icon}>
           <Icon name={icon.name} size={icon.size} color={icon.color} />
@@ -124,6 +135,14 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   afterIcon: { marginLeft: TEXT_AFTER_ICON, paddingLeft: 0 },
+  beforeTrailing: { marginRight: TRAILING_WIDTH, paddingRight: 0 },
+  trailing: {
+    position: 'absolute',
+    right: 4,
+    top: (HEIGHT - TRAILING_WIDTH) / 2,
+    width: TRAILING_WIDTH,
+    height: TRAILING_WIDTH,
+  },
   icon: {
     position: 'absolute',
     left: ICON_OFFSET,

@@ -4,17 +4,18 @@ import { Platform } from 'react-native';
 export const Colors = {
   white: '#FFFFFF',
   black: '#000000',
-  /** Start (top-right) of both branded gradients. */
+  /** Start (top-right) of the splash's gradient, which the page's own HTML splash paints too. */
   brandOrange: '#FF800B',
-  /** End (bottom-left) of the gradient behind the splash, sign-in and registration. */
+  /** End (bottom-left) of the gradient behind the splash, sign-in and registration (5.67:1). */
   brandRed: '#CE1010',
-  /** End (bottom-left) of the gradient behind the dashboard, sharing tab and profile. */
-  brandCoral: '#FF5252',
+  /** End (bottom-left) of the gradient behind the dashboard, sharing tab and profile (4.98:1). */
+  brandCoral: '#D32F2F',
   /** Shade 900 of the orange palette: the signed-in home's bar and background. */
   deepOrange: '#E65100',
   /**
    * The nearest shade of deep orange that reaches 4.5:1 against white (4.56:1; deep orange itself
-   * is 3.79:1): tiles and buttons with white text, and deep orange text on white.
+   * is 3.79:1): tiles and buttons with white text, deep orange text on white, and the start
+   * (top-right) of the gradients that carry white text, where brand orange gives 2.52:1.
    */
   deepOrangeInk: '#CF4900',
   /** Primary of the orange palette: the splash's progress indicator and inner theme. */
@@ -91,6 +92,8 @@ export const Sizes = {
   spinnerLarge: 48,
   dividerThickness: 0.6,
   profileTopGap: 50,
+  /** The smallest target a finger can press reliably (Android's 48 dp); every pressable has it. */
+  minTarget: 48,
 } as const;
 
 /** Font families of the controls' texts (buttons, fields, dialogs, bar titles). */

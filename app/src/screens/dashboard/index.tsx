@@ -23,6 +23,7 @@ import { debugLog, formatLogValue, runDetached } from '@/platform/log';
 import { pushPage, useRootNavigation } from '@/navigation';
 import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
 import { Button } from '@/ui/button';
+import { BAR_SPACE } from '@/ui/curved_navigation_bar';
 import { HomeGradient } from '@/ui/gradients';
 import { Icon } from '@/ui/icons';
 import { column } from '@/ui/column';
@@ -305,7 +306,15 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 90,
     overflow: 'hidden',
   },
-  panelContent: { ...column, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
+  // On a tall screen the content stands in the middle of the panel rather than at its top.
+  panelContent: {
+    ...column,
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 24 + BAR_SPACE,
+  },
   tagline: { fontSize: FontSizes.emphasis, fontWeight: '700', textAlign: 'center' },
   historyButton: { marginTop: 10, borderColor: Colors.white, borderRadius: 20 },
 });

@@ -2,6 +2,7 @@ import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { HOME_TABS, type HomeTab } from '@/navigation/page_paths';
 import { CurvedNavigationBar, type NavItem } from '@/ui/curved_navigation_bar';
 import { Colors } from '@/ui/theme';
 import { Dashboard } from '@/screens/dashboard';
@@ -20,9 +21,25 @@ const TAB_PAGES: readonly ComponentType[] = [Dashboard, Profile, ShareTab];
 
 const BAR_COLOR = Colors.deepOrange;
 
+type Props = {
+  /** The stack's own: the tab to open on. Absent when the home is drawn on its own. */
+  route?: { params?: { tab?: HomeTab } };
+  /** The stack's own: the chosen tab goes into the page's parameters (and so its address). */
+  navigation?: { setParams(params: { tab?: HomeTab }): void };
+};
+
+function tabIndex(tab: HomeTab | undefined): number {
+  const index = tab === undefined ? -1 : HOME_TABS.indexOf(tab);
+  return index < 0 ? 0 : index;
+}
+
 /** The signed-in home: one of three tab pages, and the curved bar that switches between them. */
-export function HomeScreen() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+export function HomeScreen({ route, navigation }: Props) {
+  const [selectedIndex, setSelectedIndex] = useState(() => tabIndex(route?.params?.tab));
+  const select = (index: number) => {
+    setSelectedIndex(index);
+    navigation?.setParams({ tab: HOME_TABS[index] });
+  };
   // Only the selected page exists: leaving a tab disposes its state, returning starts it afresh.
   const Page = TAB_PAGES[selectedIndex] ?? Dashboard;
   return (
@@ -34,12 +51,17 @@ export function HomeScreen() {
       <View style={styles.body}>
         <Page key={selectedIndex} />
       </View>
-      <CurvedNavigationBar
-        items={ITEMS}
-        index={selectedIndex}
-        color={BAR_COLOR}
-        onTap={setSelectedIndex}
-      />
+      {/* The page runs on behind the bar, so that the curve above it shows the page's own
+          background (the gradient, the dashboard's white panel) rather than a band of its own. */}
+      <View style={styles.bar} pointerEvents="box-none">
+        <CurvedNavigationBar
+          items={ITEMS}
+          index={selectedIndex}
+          color={BAR_COLOR}
+          backgroundColor="transparent"
+          onTap={select}
+        />
+      </View>
       <NotificationOffer />
     </SafeAreaView>
   );
@@ -48,4 +70,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

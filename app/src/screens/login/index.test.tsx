@@ -48,6 +48,25 @@ describe('Forgot password?', () => {
     expect(await emulatorEmailsFor(email, 'PASSWORD_RESET')).toHaveLength(0);
   });
 
+  test('repeated presses send one email; the same address then waits a minute, another does not', async () => {
+    const email = await signedInUser('forgot-once');
+    await signOut();
+    await forgotPasswordFor(email);
+    for (let press = 0; press < 3; press += 1) {
+      await fireEvent.press(screen.getByTestId('forgot-password'));
+    }
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(RESET_SENT));
+    expect(await screen.findByText(/^Forgot password\? \((60|59) s\)$/)).toBeOnTheScreen();
+    expect(screen.getByTestId('forgot-password')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('forgot-password'));
+    expect(await emulatorEmailsFor(email, 'PASSWORD_RESET')).toHaveLength(1);
+    expect(showToast).toHaveBeenCalledTimes(1);
+
+    await fireEvent.changeText(screen.getByTestId('login-email'), uniqueEmail('other'));
+    expect(screen.getByTestId('forgot-password')).toBeEnabled();
+    expect(screen.getByText('Forgot password?')).toBeOnTheScreen();
+  });
+
   test.each([
     ['', 'Please Enter Your Email'],
     ['ada@EXAMPLE.COM', 'Please Enter a valid email'],

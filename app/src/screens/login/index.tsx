@@ -1,9 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
-  View,
+  ActivityIndicator,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  View,
   type TextInput as NativeTextInput,
 } from 'react-native';
 
@@ -16,9 +18,9 @@ import { FormField } from '@/ui/form_field';
 import { WelcomeGradient } from '@/ui/gradients';
 import { useSingleFlight } from '@/screens/shared/single_flight';
 import { useStillShown } from '@/ui/still_shown';
-import { Colors, FontSizes } from '@/ui/theme';
+import { Colors, FontSizes, Sizes } from '@/ui/theme';
 import { WideButton } from '@/ui/wide_button';
-import { forgotPassword } from './password_reset';
+import { forgotPassword, resetWaitSeconds } from './password_reset';
 import { emailValidator, passwordValidator, signInErrorMessage } from './validation';
 
 export { emailValidator, passwordValidator, signInErrorMessage } from './validation';
@@ -32,6 +34,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const emailRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const stillShown = useStillShown();
   const [sendingReset, setSendingReset] = useState(false);
@@ -59,6 +62,9 @@ export function LoginScreen() {
     submitted.current = true;
     const next = { email: emailValidator(emailText), password: passwordValidator(passwordText) };
     setErrors(next);
+    // A refused form puts the cursor where the first message is, so the keyboard user starts there.
+    if (next.email !== null) emailRef.current?.focus();
+    else if (next.password !== null) passwordRef.current?.focus();
     if (next.email !== null || next.password !== null) return;
     try {
       await authSignIn(emailText, passwordText);
@@ -82,6 +88,7 @@ export function LoginScreen() {
       if (!stillShown()) return;
       if ('fieldError' in outcome) {
         setErrors({ email: outcome.fieldError, password: null });
+        emailRef.current?.focus();
       } else {
         setErrors(NO_ERRORS);
         showToast(outcome.toast);
@@ -107,6 +114,7 @@ export function LoginScreen() {
           onChangeText={editEmail}
           error={errors.email}
           returnKeyType="next"
+          inputRef={emailRef}
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="login-email"
         />
@@ -122,44 +130,96 @@ export function LoginScreen() {
           onSubmitEditing={submit}
           testID="login-password"
         />
-        <Text
-          style={[styles.forgotLink, sendingReset && styles.forgotBusy]}
-          onPress={sendingReset ? undefined : () => runDetached(resetPassword(email))}
-          accessibilityRole="link"
-          accessibilityState={{ disabled: sendingReset, busy: sendingReset }}
-          testID="forgot-password"
-        >
-          Forgot password?
-        </Text>
+        <ForgotPasswordButton
+          email={email}
+          sending={sendingReset}
+          onPress={() => runDetached(resetPassword(email))}
+        />
         <WideButton label="Login" onPress={submit} busy={flight.busy} testID="login-button" />
-        <Text style={styles.signUpLine}>
-          {"Don't have an account? "}
-          <Text
-            style={styles.signUpLink}
+        <View style={styles.signUpLine}>
+          <Text style={styles.signUpLead}>{"Don't have an account? "}</Text>
+          <Pressable
             onPress={() => pushPage(navigation, 'RegistrationScreen')}
-            accessibilityRole="link"
+            // A button, so that Space presses it as Enter does.
+            role="button"
+            accessibilityRole="button"
+            style={styles.signUpTarget}
             testID="signup-link"
           >
-            SignUp
-          </Text>
-        </Text>
+            <Text style={styles.signUpLink}>SignUp</Text>
+          </Pressable>
+        </View>
       </ScrollView>
     </WelcomeGradient>
   );
 }
 
+type ForgotProps = { email: string; sending: boolean; onPress: () => void };
+
+/**
+ * "Forgot password?": busy while the email goes, then, as "Resend" does, a minute's wait for the
+ * same address, counted down beside the words, so that repeated presses send one email.
+ */
+function ForgotPasswordButton({ email, sending, onPress }: ForgotProps) {
+  // The wait belongs to the address typed: another address may ask at once. It is read afresh on
+  // every draw; while it lasts, a tick a second redraws the count.
+  const seconds = resetWaitSeconds(email);
+  const waiting = seconds > 0;
+  const [, tick] = useState(0);
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => tick((count) => count + 1), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
+  const disabled = sending || waiting;
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      role="button"
+      accessibilityRole="button"
+      aria-disabled={disabled}
+      aria-busy={sending}
+      accessibilityState={{ disabled, busy: sending }}
+      style={styles.forgotTarget}
+      testID="forgot-password"
+    >
+      {sending && (
+        <ActivityIndicator color={Colors.white} size="small" style={styles.forgotSpinner} />
+      )}
+      <Text style={[styles.forgotLink, disabled && styles.forgotBusy]}>
+        {waiting ? `Forgot password? (${seconds} s)` : 'Forgot password?'}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   gap: { height: 24 },
-  forgotLink: {
+  forgotTarget: {
     alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: Sizes.minTarget,
+    minWidth: Sizes.minTarget,
+    marginBottom: 4,
+  },
+  forgotSpinner: { marginRight: 8 },
+  forgotLink: {
     color: Colors.white,
     fontSize: FontSizes.secondary,
     fontWeight: '600',
     textDecorationLine: 'underline',
-    paddingVertical: 8,
-    marginBottom: 4,
   },
   forgotBusy: { opacity: 0.6 },
-  signUpLine: { color: Colors.white, fontSize: FontSizes.body, textAlign: 'center', marginTop: 8 },
+  signUpLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  signUpLead: { color: Colors.white, fontSize: FontSizes.body },
+  signUpTarget: { minHeight: Sizes.minTarget, minWidth: Sizes.minTarget, justifyContent: 'center' },
   signUpLink: { color: Colors.paleRed, fontWeight: '700', fontSize: FontSizes.link },
 });

@@ -10,7 +10,31 @@ import { emailValidator, INVALID_EMAIL, signInErrorMessage } from './validation'
 
 export const RESET_SENT = 'If an account exists for this address, a reset link is on its way.';
 
-/** Either the email field's own message (nothing was sent) or a toast to show. */
+/** As for "Resend": after a reset email (or Firebase's "too-many-requests"), a minute's wait. */
+export const RESET_WAIT_MS = 60_000;
+
+/** When each address may ask again, in Date.now() milliseconds. */
+const nextResetAt = new Map<string, number>();
+
+/** Whole seconds until a reset may be asked for `email` again; 0 when it may be now. */
+export function resetWaitSeconds(email: string, now = Date.now()): number {
+  const at = nextResetAt.get(email) ?? 0;
+  return at > now ? Math.ceil((at - now) / 1000) : 0;
+}
+
+/** Forgets every wait; for tests that start as a fresh process would. */
+export function resetResetWaits(): void {
+  nextResetAt.clear();
+}
+
+function startWait(email: string): void {
+  nextResetAt.set(email, Date.now() + RESET_WAIT_MS);
+}
+
+/**
+ * Either the email field's own message (nothing was sent) or a toast to show. A reset that went
+ * (or was refused as too many) starts the address's wait.
+ */
 export type ResetOutcome = { fieldError: string } | { toast: string };
 
 export async function forgotPassword(email: string): Promise<ResetOutcome> {
@@ -23,10 +47,17 @@ export async function forgotPassword(email: string): Promise<ResetOutcome> {
     debugLog(error.code);
     // A project without email enumeration protection says so for an unknown address; the user
     // hears the same as for a known one.
-    if (error.code === 'user-not-found') return { toast: RESET_SENT };
+    if (error.code === 'user-not-found') {
+      startWait(email);
+      return { toast: RESET_SENT };
+    }
     if (error.code === 'invalid-email') return { fieldError: INVALID_EMAIL };
-    if (error.code === 'too-many-requests') return { toast: TOO_MANY_REQUESTS };
+    if (error.code === 'too-many-requests') {
+      startWait(email);
+      return { toast: TOO_MANY_REQUESTS };
+    }
     return { toast: signInErrorMessage(error.code) };
   }
+  startWait(email);
   return { toast: RESET_SENT };
 }

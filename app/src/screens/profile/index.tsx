@@ -14,6 +14,7 @@ import { refusalMessage } from '@/screens/shared/failure_message';
 import { useSingleFlight } from '@/screens/shared/single_flight';
 import { logo } from '@/ui/assets';
 import { Card } from '@/ui/card';
+import { BAR_SPACE } from '@/ui/curved_navigation_bar';
 import { column } from '@/ui/column';
 import { HomeGradient } from '@/ui/gradients';
 import type { IconName } from '@/ui/icons';
@@ -160,7 +161,9 @@ function ProfileName({ firstname }: { firstname: string }) {
 function DetailsHeading() {
   return (
     <View style={styles.headingBox}>
-      <Text style={styles.heading}>Personal Details</Text>
+      <Text style={styles.heading} testID="profile-details-heading">
+        Personal Details
+      </Text>
     </View>
   );
 }
@@ -179,7 +182,11 @@ function Divider({ color }: { color: string }) {
 
 function DetailsCard({ details: { firstname, email, phone, sponsor } }: { details: Details }) {
   return (
-    <Card level={Sizes.cardElevation} style={[styles.card, styles.detailsCard]}>
+    <Card
+      level={Sizes.cardElevation}
+      style={[styles.card, styles.detailsCard]}
+      testID="profile-details-card"
+    >
       <DetailRow icon="person" text={firstname} testID="profile-firstname" />
       <Divider color={Colors.deepOrange} />
       <DetailRow icon="email" text={email} testID="profile-email" />
@@ -261,7 +268,13 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: Colors.deepOrange },
   safeArea: { flex: 1 },
-  content: { ...column, flexGrow: 1, alignItems: 'center', paddingTop: Sizes.profileTopGap },
+  content: {
+    ...column,
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingTop: Sizes.profileTopGap,
+    paddingBottom: 24 + BAR_SPACE,
+  },
   logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2, marginBottom: 10 },
   nameBox: { width: '80%', marginBottom: 14 },
   name: {
@@ -270,7 +283,8 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     textAlign: 'center',
   },
-  headingBox: { width: '80%', marginBottom: 8 },
+  // The heading starts where the card's rows start their text, above them.
+  headingBox: { alignSelf: 'stretch', marginHorizontal: 4, paddingHorizontal: 16, marginBottom: 8 },
   heading: { color: Colors.white, fontSize: FontSizes.body },
   card: { alignSelf: 'stretch', margin: 4, backgroundColor: Colors.white },
   failedSettings: {

@@ -113,7 +113,12 @@ export function RegistrationScreen() {
     submitted.current = true;
     const next = validateRegistration(latestFields.current);
     setErrors(next);
-    if (hasErrors(next)) return;
+    if (hasErrors(next)) {
+      // The cursor goes to the first field with a message, so the keyboard user starts there.
+      const first = FIELDS.find((field) => next[field.name] !== null);
+      if (first) inputs.current[first.name]?.focus();
+      return;
+    }
     try {
       await createAccount(email, password);
     } catch (error) {

@@ -63,7 +63,7 @@ export function ShareTab() {
   const email = currentUser()?.email;
   return (
     <HomeGradient testID="verify">
-      <ScrollView contentContainerStyle={brandLayout.content}>
+      <ScrollView contentContainerStyle={[brandLayout.content, brandLayout.barSpace]}>
         <BrandHeader title="ZELVO VORN" subtitle="Metaverse & Web 3.0" boldSubtitle={false} />
         <Text style={styles.sentence}>{INVITE_FRIENDS}</Text>
         <Button

@@ -12,6 +12,7 @@ import {
 describe('failureMessage', () => {
   test.each<[string, unknown, string]>([
     ['no connection', new BackendError('network', 'offline'), NETWORK_FAILURE],
+    ['no reply in time', new BackendError('timeout', 'hung'), NETWORK_FAILURE],
     ['a 500 that is not JSON', new BackendError('not-json', 'x', { status: 500 }), NETWORK_FAILURE],
     [
       'a 503 of the wrong shape',

@@ -9,9 +9,13 @@ export const UNREADABLE_REPLY = "The server's reply could not be read. Please tr
 export const SIGNED_OUT = 'You are no longer signed in. Please sign in again.';
 export const SOMETHING_FAILED = 'Something went wrong. Please try again.';
 
-/** No answer from the server, or a 5xx: the user hears the connection message. */
+/** No answer from the server (or none in time), or a 5xx: the user hears the connection message. */
 export function isServerFailure(error: BackendError): boolean {
-  return error.kind === 'network' || (error.status !== undefined && error.status >= 500);
+  return (
+    error.kind === 'network' ||
+    error.kind === 'timeout' ||
+    (error.status !== undefined && error.status >= 500)
+  );
 }
 
 /**
