@@ -129,7 +129,7 @@ export async function register(
     if (misses >= SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
     const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
     if (sponsorUser === null) {
-      const count = await ctx.store.recordSponsorMiss(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
+      const count = await ctx.store.takeSponsorLookup(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
       if (count > SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
       throw new UnprocessableError('Unknown sponsor code');
     }

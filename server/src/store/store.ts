@@ -1,4 +1,6 @@
-/** What the endpoints need from storage; SQLite and PostgreSQL both implement it. */
+import type { PoolStats } from './observer.ts';
+
+/** What the endpoints need from storage; one set of rules over SQLite or PostgreSQL. */
 
 export interface NewUser {
   /** Canonical (lower-case) email. */
@@ -120,17 +122,27 @@ export interface Store {
   findUser(email: string): Promise<UserRecord | null>;
   /** The account registered for this email or owned by this uid, whichever exists. */
   findRegistered(email: string, uid: string): Promise<UserRecord | null>;
+  /** The account this uid owns, under whatever address. */
+  findOwned(uid: string): Promise<UserRecord | null>;
   /** Gives an account without an owner to this uid; false when it has one or the uid owns another. */
   bindUid(accountId: number, uid: string): Promise<boolean>;
+  /**
+   * Puts the account this uid owns under a new address; false when the uid owns none, or another
+   * account holds the address.
+   */
+  moveAddress(uid: string, email: string): Promise<boolean>;
   countReferrals(accountId: number): Promise<number>;
   /** The one-time welcome grant: granted once, whatever the number of racing calls. */
   claimWelcome(request: GrantRequest): Promise<GrantOutcome>;
   /** The daily grant: granted when the last one is at least intervalMs old. */
   claimDaily(request: DailyGrantRequest): Promise<GrantOutcome>;
-  /** Unknown sponsor codes this uid gave in its current window (0 once the window is over). */
+  /** Sponsor look-ups this uid made in its current window (0 once the window is over). */
   sponsorMisses(uid: string, now: number, windowMs: number): Promise<number>;
-  /** Counts one more unknown sponsor code for this uid and returns the window's count. */
-  recordSponsorMiss(uid: string, now: number, windowMs: number): Promise<number>;
+  /**
+   * Counts one more sponsor look-up for this uid, atomically, and returns the window's count with
+   * it: requests that arrive together each get their own number.
+   */
+  takeSponsorLookup(uid: string, now: number, windowMs: number): Promise<number>;
   /** Remembers that the account's email is verified (it never becomes unverified again here). */
   markVerified(accountId: number): Promise<void>;
   /** Up to `limit` ledger rows older than the row `before` (all rows when absent), newest first. */
@@ -148,6 +160,8 @@ export interface Store {
   balanceMismatches(): Promise<BalanceMismatch[]>;
   /** Resolves when the database answers; rejects (StoreUnavailableError) when it does not. */
   ping(): Promise<void>;
+  /** The connection pool's state; null for a store without one (SQLite). */
+  poolStats(): PoolStats | null;
   close(): Promise<void>;
 }
 

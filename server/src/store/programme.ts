@@ -1,0 +1,445 @@
+import type DataLoader from 'dataloader';
+import type { Adapter } from './adapter.ts';
+import { type AddressHasher, addressHasher } from './address_hash.ts';
+import type { Dialect } from './dialect.ts';
+import type { PoolStats } from './observer.ts';
+import { readsPerTurn } from './reads_per_turn.ts';
+import { type Statements, statements } from './statements.ts';
+import {
+  type BalanceMismatch,
+  type CreateOutcome,
+  type DailyGrantRequest,
+  type GrantOutcome,
+  type GrantRequest,
+  type HistoryPage,
+  type LedgerKind,
+  type LedgerRow,
+  type NewUser,
+  type ReferralSummary,
+  type Store,
+  StoreUnavailableError,
+  type UserRecord,
+} from './store.ts';
+import { one, run, type Statement, type Work } from './work.ts';
+
+/** An account as read: a row of ACCOUNT_COLUMNS in that order. */
+type AccountRow = [
+  id: number,
+  email: string | null,
+  uid: string | null,
+  firstname: string,
+  phone: string,
+  sponsor: string,
+  sponsorId: number | null,
+  tokens: number,
+  welcomeClaimed: boolean | number,
+  lastDailyClaimAt: number | null,
+  streak: number,
+  emailVerified: boolean | number,
+  createdAt: number,
+];
+
+type ClaimStateRow = {
+  email: string;
+  uid: string | null;
+  welcome_claimed: boolean | number;
+  last_daily_claim_at: number | null;
+};
+
+/** What a grant's update returns: the account, and the sponsor to credit (null for none). */
+type GrantedRow = { id: number; bonus_sponsor_id: number | null };
+
+/** SQLite answers 0 or 1 where PostgreSQL answers a boolean. */
+const flag = (value: boolean | number): boolean => value === true || value === 1;
+
+function toUser(row: AccountRow): UserRecord {
+  return {
+    id: row[0],
+    email: row[1] ?? '',
+    uid: row[2],
+    firstname: row[3],
+    phone: row[4],
+    sponsor: row[5],
+    sponsorId: row[6],
+    tokens: row[7],
+    welcomeClaimed: flag(row[8]),
+    lastDailyClaimAt: row[9],
+    streak: row[10],
+    emailVerified: flag(row[11]),
+    createdAt: row[12],
+  };
+}
+
+/** The refusal an account's owner calls for, or null when the caller owns it. */
+function ownerOutcome(row: { uid: string | null } | undefined, uid: string): GrantOutcome | null {
+  if (row === undefined) return 'no-account';
+  if (row.uid === null) return 'unbound';
+  return row.uid === uid ? null : 'not-owner';
+}
+
+const asError = (failure: unknown) =>
+  failure instanceof Error ? failure : new Error(String(failure));
+
+/**
+ * The programme's rules over either database: the up-front refusals, the owner check, the grants
+ * with their ledger rows and the sponsor's bonus, the removal of personal data, and the mapping of
+ * rows. Each grant is one conditional UPDATE in a transaction: on PostgreSQL under READ COMMITTED a
+ * racing UPDATE waits for the row lock and then re-checks its WHERE clause against the committed
+ * row; on SQLite the write transaction excludes every other writer; either way only one racer can
+ * match.
+ *
+ * Row locks are taken in one order everywhere: a referral's row before its sponsor's. A grant
+ * updates the claimant's row and then credits the sponsor; a removal releases the account's
+ * referrals before it locks the account itself.
+ */
+export class ProgrammeStore implements Store {
+  readonly kind: 'sqlite' | 'postgres';
+  private readonly d: Dialect;
+  private readonly s: Statements;
+  private readonly addressHash: AddressHasher;
+
+  /**
+   * The account reads of every request that arrives in one turn of the event loop go to the
+   * database as one statement when that turn ends: one round trip (PostgreSQL) or one statement
+   * answered between reading connections' input (SQLite) for all of them, which was most of the
+   * time per request under load. Each caller still gets its own row as of that statement, read
+   * after its request arrived, so nothing is served from a cache.
+   */
+  private readonly accounts: DataLoader<string, AccountRow | undefined>;
+  private readonly claimStates: DataLoader<string, ClaimStateRow | undefined>;
+
+  constructor(
+    private readonly db: Adapter,
+    addressKey: Buffer,
+  ) {
+    this.kind = db.kind;
+    this.d = db.dialect;
+    this.s = statements(db.dialect);
+    this.addressHash = addressHasher(addressKey);
+    this.accounts = this.batchedReads<AccountRow>(this.s.findUsers, this.s.findUser, (r) => r[1]);
+    this.claimStates = this.batchedReads<ClaimStateRow>(
+      this.s.claimStates,
+      this.s.claimState,
+      (r) => r.email,
+    );
+  }
+
+  private batchedReads<R>(
+    batch: Statement,
+    single: Statement,
+    emailOf: (row: R) => string | null,
+  ): DataLoader<string, R | undefined> {
+    return readsPerTurn<R>(async (emails) => {
+      try {
+        const rows = await this.db.all<R>(batch, { emails: this.d.list([...new Set(emails)]) });
+        const byEmail = new Map(rows.map((row) => [emailOf(row), row]));
+        return emails.map((email) => byEmail.get(email));
+      } catch (error) {
+        if (error instanceof StoreUnavailableError || emails.length === 1) throw error;
+        // One caller's email can fail the statement for all (PostgreSQL refuses a NUL byte in
+        // text): read each alone, so that only that caller sees the failure.
+        return Promise.all(
+          emails.map((email) => this.db.all<R>(single, { email }).then((rows) => rows[0], asError)),
+        );
+      }
+    });
+  }
+
+  async createUser(user: NewUser): Promise<CreateOutcome> {
+    const created = await this.db.run(this.s.insertUser, {
+      email: user.email,
+      uid: user.uid,
+      firstname: user.firstname,
+      phone: user.phone,
+      sponsor: user.sponsor,
+      sponsorId: user.sponsorId,
+      verified: this.d.bool(user.emailVerified),
+      createdAt: user.createdAt,
+    });
+    if (created === 1) return 'created';
+    if (user.sponsorId === null) return 'duplicate';
+    const sponsor = await this.db.all(this.s.sponsorPresent, { id: user.sponsorId });
+    return sponsor.length === 0 ? 'sponsor-gone' : 'duplicate';
+  }
+
+  async findUser(email: string): Promise<UserRecord | null> {
+    const row = await this.accounts.load(email);
+    return row === undefined ? null : toUser(row);
+  }
+
+  async findRegistered(email: string, uid: string): Promise<UserRecord | null> {
+    const [row] = await this.db.all<AccountRow>(this.s.findRegistered, { email, uid });
+    return row === undefined ? null : toUser(row);
+  }
+
+  async findOwned(uid: string): Promise<UserRecord | null> {
+    const [row] = await this.db.all<AccountRow>(this.s.findOwned, { uid });
+    return row === undefined ? null : toUser(row);
+  }
+
+  /** A unique index that refuses the change means someone else took the value first. */
+  private async changedUnlessTaken(statement: Statement, params: Record<string, unknown>) {
+    try {
+      return (await this.db.run(statement, params)) === 1;
+    } catch (error) {
+      if (this.d.isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  async bindUid(accountId: number, uid: string): Promise<boolean> {
+    return this.changedUnlessTaken(this.s.bindUid, { uid, id: accountId });
+  }
+
+  async moveAddress(uid: string, email: string): Promise<boolean> {
+    return this.changedUnlessTaken(this.s.moveAddress, { uid, email });
+  }
+
+  async countReferrals(accountId: number): Promise<number> {
+    const [row] = await this.db.all<{ n: number }>(this.s.countReferrals, { id: accountId });
+    return Number(row?.n ?? 0);
+  }
+
+  /**
+   * A refusal read outside any transaction, batched with the other reads of its turn and taking
+   * no lock, for the common answers ("wait", "already claimed", someone else's account), which
+   * every claim would otherwise queue for the write lock to learn. The flags it reads only ever
+   * move towards refusing, so a refusal seen here stands; anything else goes on to the
+   * conditional update, which alone grants.
+   */
+  private async refusedUpFront(
+    request: GrantRequest,
+    refused: (row: ClaimStateRow) => boolean,
+    refusal: GrantOutcome,
+  ): Promise<GrantOutcome | null> {
+    const row = await this.claimStates.load(request.email);
+    const owner = ownerOutcome(row, request.uid);
+    if (owner !== null) return owner;
+    return row !== undefined && refused(row) ? refusal : null;
+  }
+
+  /** The address's hash when the grant would pay a bonus; null skips the lookup. */
+  private bonusHmac(request: GrantRequest): Buffer | null {
+    return request.sponsorBonus > 0 ? this.addressHash(request.email) : null;
+  }
+
+  /** Ledger rows and the sponsor's bonus ride in the same transaction as the grant itself. */
+  private *recordGrant(
+    granted: GrantedRow,
+    kind: 'welcome' | 'daily',
+    request: GrantRequest,
+  ): Work<void> {
+    const { s } = this;
+    yield* run(s.insertLedger, {
+      account: granted.id,
+      kind,
+      amount: request.amount,
+      at: request.now,
+      source: null,
+    });
+    if (request.sponsorBonus <= 0 || granted.bonus_sponsor_id === null) return;
+    yield* run(s.credit, { amount: request.sponsorBonus, id: granted.bonus_sponsor_id });
+    yield* run(s.insertLedger, {
+      account: granted.bonus_sponsor_id,
+      kind: 'referral_bonus',
+      amount: request.sponsorBonus,
+      at: request.now,
+      source: granted.id,
+    });
+  }
+
+  /** Why a conditional grant matched no row, read in the same transaction. */
+  private *refusal(request: GrantRequest, refused: GrantOutcome): Work<GrantOutcome> {
+    const owner = yield* one<{ uid: string | null }>(this.s.ownerOf, { email: request.email });
+    return ownerOutcome(owner, request.uid) ?? refused;
+  }
+
+  private *grant(
+    statement: Statement,
+    params: Record<string, unknown>,
+    kind: 'welcome' | 'daily',
+    request: GrantRequest,
+    refused: GrantOutcome,
+  ): Work<GrantOutcome> {
+    const granted = yield* one<GrantedRow>(statement, params);
+    if (granted === undefined) return yield* this.refusal(request, refused);
+    yield* this.recordGrant(granted, kind, request);
+    return 'granted';
+  }
+
+  async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
+    const early = await this.refusedUpFront(
+      request,
+      (row) => flag(row.welcome_claimed),
+      'already-claimed',
+    );
+    if (early !== null) return early;
+    const params = {
+      amount: request.amount,
+      verified: this.d.bool(request.emailVerified),
+      email: request.email,
+      uid: request.uid,
+      hmac: this.bonusHmac(request),
+    };
+    return this.db.transaction(() =>
+      this.grant(this.s.grantWelcome, params, 'welcome', request, 'already-claimed'),
+    );
+  }
+
+  async claimDaily(request: DailyGrantRequest): Promise<GrantOutcome> {
+    const latest = request.now - request.intervalMs;
+    const early = await this.refusedUpFront(
+      request,
+      (row) => row.last_daily_claim_at !== null && Number(row.last_daily_claim_at) > latest,
+      'too-soon',
+    );
+    if (early !== null) return early;
+    const params = {
+      amount: request.amount,
+      now: request.now,
+      verified: this.d.bool(request.emailVerified),
+      email: request.email,
+      uid: request.uid,
+      latest,
+      gap: request.streakGapMs,
+      hmac: this.bonusHmac(request),
+    };
+    return this.db.transaction(() =>
+      this.grant(this.s.grantDaily, params, 'daily', request, 'too-soon'),
+    );
+  }
+
+  async sponsorMisses(uid: string, now: number, windowMs: number): Promise<number> {
+    const [row] = await this.db.all<{ count: number }>(this.s.sponsorLookups, {
+      uid,
+      since: now - windowMs,
+    });
+    return Number(row?.count ?? 0);
+  }
+
+  async takeSponsorLookup(uid: string, now: number, windowMs: number): Promise<number> {
+    const [row] = await this.db.all<{ count: number }>(this.s.takeSponsorLookup, {
+      uid,
+      now,
+      since: now - windowMs,
+    });
+    return Number(row?.count ?? 1);
+  }
+
+  async markVerified(accountId: number): Promise<void> {
+    await this.db.run(this.s.markVerified, { id: accountId });
+  }
+
+  async history(
+    accountId: number,
+    before: number | undefined,
+    limit: number,
+  ): Promise<HistoryPage> {
+    const rows = await this.db.all<{
+      id: number;
+      at: number;
+      kind: LedgerKind;
+      amount: number;
+      balance: number;
+      source_name: string | null;
+    }>(this.s.history, { account: accountId, before: before ?? null, limit: limit + 1 });
+    return {
+      entries: rows.slice(0, limit).map((row) => ({
+        id: row.id,
+        at: row.at,
+        kind: row.kind,
+        amount: row.amount,
+        balance: row.balance,
+        sourceName: row.source_name,
+      })),
+      more: rows.length > limit,
+    };
+  }
+
+  async referrals(accountId: number): Promise<ReferralSummary[]> {
+    const rows = await this.db.all<{
+      firstname: string;
+      created_at: number;
+      email_verified: boolean | number;
+      bonus: number;
+    }>(this.s.referrals, { account: accountId });
+    return rows.map((row) => ({
+      firstname: row.firstname,
+      createdAt: row.created_at,
+      emailVerified: flag(row.email_verified),
+      bonus: row.bonus,
+    }));
+  }
+
+  private *remove(uid: string): Work<boolean> {
+    const { s } = this;
+    const owned = yield* one<{ id: number }>(s.ownedBy, { uid });
+    if (owned === undefined) return false;
+    const { id } = owned;
+    // The referrals' rows before the account's own, the order a referral's grant takes them in.
+    yield* run(s.releaseReferrals, { id });
+    // Then the account's row, so that a grant of its own in progress has committed its ledger
+    // rows before the next statement reads them, and a grant that comes later finds no address.
+    const account = yield* one<{ id: number; email: string | null }>(s.lockOwned, { id, uid });
+    if (account === undefined) return false;
+    // An address whose account paid its sponsor anything pays no sponsor again, however often
+    // it is deleted and registered anew (a new account's own grants are paid as usual).
+    if (account.email !== null) {
+      yield* run(s.keepPaidAddress, { hmac: this.addressHash(account.email), id });
+    }
+    yield* run(s.removePersonalData, { id });
+    // Again, in a statement of its own: a registration that held the row until just now has
+    // committed a referral the first pass could not see.
+    yield* run(s.releaseReferrals, { id });
+    yield* run(s.forgetLookups, { uid });
+    return true;
+  }
+
+  async removeAccount(uid: string): Promise<boolean> {
+    const removed = await this.db.transaction(() => this.remove(uid));
+    if (removed) await this.db.afterRemoval();
+    return removed;
+  }
+
+  async ledgerFor(email: string): Promise<LedgerRow[]> {
+    const rows = await this.db.all<{
+      id: number;
+      email: string;
+      kind: LedgerKind;
+      amount: number;
+      at: number;
+      source_email: string | null;
+    }>(this.s.ledgerFor, { email });
+    return rows.map((row) => ({
+      id: row.id,
+      email: row.email,
+      kind: row.kind,
+      amount: row.amount,
+      at: row.at,
+      sourceEmail: row.source_email,
+    }));
+  }
+
+  async balanceMismatches(): Promise<BalanceMismatch[]> {
+    const rows = await this.db.all<{ email: string | null; tokens: number; ledger_sum: number }>(
+      this.s.balanceMismatches,
+    );
+    return rows.map((row) => ({
+      email: row.email ?? '',
+      tokens: row.tokens,
+      ledgerSum: row.ledger_sum,
+    }));
+  }
+
+  async ping(): Promise<void> {
+    await this.db.ping();
+  }
+
+  poolStats(): PoolStats | null {
+    return this.db.poolStats();
+  }
+
+  async close(): Promise<void> {
+    await this.db.close();
+  }
+}
