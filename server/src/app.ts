@@ -22,6 +22,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Time limits and the connection cap; the settings' defaults when absent. */
   limits?: ConnectionLimits;
+  /** Draws new accounts' referral codes; injected by tests to choose or collide them. */
+  newReferralCode?: () => string;
 }
 
 /**
@@ -77,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rules: options.rules,
     now: options.clock ?? Date.now,
     userCreatedAt: async (uid) => options.verifier.userCreatedAt?.(uid),
+    newReferralCode: options.newReferralCode,
   };
   const limits = options.limits ?? DEFAULT_LIMITS;
   const app = Fastify({

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Store } from '../src/store/store.ts';
+import { referralCodes } from './support/database_contents.ts';
 import { type Account, accountWithEmail, uniqueEmail } from './support/emulator.ts';
 import { registration, type RunningServer, startServer } from './support/server.ts';
 import { type StoreKind, storeKinds } from './support/stores.ts';
@@ -187,6 +188,32 @@ for (const kind of await storeKinds()) {
         before_.get('b@example.com')!.referrals + 1,
       );
       assert.equal((await store.findUser(newcomer.email))?.sponsorId, sponsor!.id);
+    });
+
+    test('carried-over accounts each get a code of their own, which names them as sponsor', async () => {
+      const codes = await referralCodes(kind);
+      assert.ok(codes.length >= before_.size);
+      assert.equal(new Set(codes).size, codes.length);
+      for (const code of codes) assert.match(String(code), /^[0-9A-HJKMNP-TV-Z]{8}$/);
+
+      const sponsor = await store.findUser('b@example.com');
+      const code = sponsor!.code;
+      const newcomer = await accountWithEmail(uniqueEmail('by-carried-code'));
+      const spelt = `${code.slice(0, 4)} ${code.slice(4)}`.toLowerCase();
+      const reply = await server.post(
+        '/api/register.php',
+        registration(newcomer.email, spelt),
+        newcomer.idToken,
+      );
+      assert.equal(reply.status, 200, reply.text);
+      assert.equal((await store.findUser(newcomer.email))?.sponsorId, sponsor!.id);
+      // Given once: opening the database again changes no one's code.
+      const again = await kind.reopen();
+      try {
+        assert.equal((await again.findUser('b@example.com'))?.code, code);
+      } finally {
+        await again.close();
+      }
     });
   });
 }

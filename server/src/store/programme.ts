@@ -37,6 +37,7 @@ type AccountRow = [
   streak: number,
   emailVerified: boolean | number,
   createdAt: number,
+  code: string | null,
 ];
 
 type ClaimStateRow = {
@@ -67,6 +68,7 @@ function toUser(row: AccountRow): UserRecord {
     streak: row[10],
     emailVerified: flag(row[11]),
     createdAt: row[12],
+    code: row[13] ?? '',
   };
 }
 
@@ -155,8 +157,11 @@ export class ProgrammeStore implements Store {
       sponsorId: user.sponsorId,
       verified: this.d.bool(user.emailVerified),
       createdAt: user.createdAt,
+      code: user.code,
     });
     if (created === 1) return 'created';
+    // The insert skips any conflict; the code is the one a new draw can mend.
+    if ((await this.db.all(this.s.codeTaken, { code: user.code })).length > 0) return 'code-taken';
     if (user.sponsorId === null) return 'duplicate';
     const sponsor = await this.db.all(this.s.sponsorPresent, { id: user.sponsorId });
     return sponsor.length === 0 ? 'sponsor-gone' : 'duplicate';
@@ -164,6 +169,11 @@ export class ProgrammeStore implements Store {
 
   async findUser(email: string): Promise<UserRecord | null> {
     const row = await this.accounts.load(email);
+    return row === undefined ? null : toUser(row);
+  }
+
+  async findUserByCode(code: string): Promise<UserRecord | null> {
+    const [row] = await this.db.all<AccountRow>(this.s.findUserByCode, { code });
     return row === undefined ? null : toUser(row);
   }
 

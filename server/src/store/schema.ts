@@ -1,5 +1,6 @@
 import { STREAK_GAP_MS } from '../claim_schedule.ts';
 import { ADDRESS_KEY_BYTES, newAddressKey } from './address_hash.ts';
+import { referralCodes } from './referral_codes.ts';
 import type { Dialect } from './dialect.ts';
 import { StoreError } from './store.ts';
 import { streakBackfill } from './streak_backfill.ts';
@@ -154,6 +155,7 @@ function* accountsByKey(d: Dialect): Work<void> {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'first-version columns', up: firstVersionColumns },
   { version: 2, name: 'accounts keyed by id', up: accountsByKey },
+  { version: 3, name: 'referral codes', up: referralCodes },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

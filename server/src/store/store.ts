@@ -13,6 +13,8 @@ export interface NewUser {
   sponsor: string;
   /** The sponsor's account, or null for a root sponsor code. */
   sponsorId: number | null;
+  /** The account's referral code in its stored form (eight symbols, no hyphen). */
+  code: string;
   emailVerified: boolean;
   createdAt: number;
 }
@@ -34,6 +36,8 @@ export interface UserRecord {
   /** Whether any of the user's requests carried a token with the email verified. */
   emailVerified: boolean;
   createdAt: number;
+  /** The referral code, stored form; given once and never changed. */
+  code: string;
 }
 
 export type LedgerKind = 'welcome' | 'daily' | 'referral_bonus';
@@ -114,12 +118,16 @@ export type CreateOutcome =
   | 'created'
   | 'duplicate'
   /** The sponsor's account was deleted after the caller looked it up. */
-  | 'sponsor-gone';
+  | 'sponsor-gone'
+  /** Another account holds the referral code drawn for this one: draw another. */
+  | 'code-taken';
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   createUser(user: NewUser): Promise<CreateOutcome>;
   findUser(email: string): Promise<UserRecord | null>;
+  /** The account with this referral code (stored form), unless its personal data was removed. */
+  findUserByCode(code: string): Promise<UserRecord | null>;
   /** The account registered for this email or owned by this uid, whichever exists. */
   findRegistered(email: string, uid: string): Promise<UserRecord | null>;
   /** The account this uid owns, under whatever address. */

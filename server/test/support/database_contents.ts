@@ -62,6 +62,11 @@ async function read(kind: StoreKind, sql: string): Promise<Record<string, unknow
   }
 }
 
+/** Every account's referral code as stored, null for one without. */
+export async function referralCodes(kind: StoreKind): Promise<(string | null)[]> {
+  return (await read(kind, 'SELECT code FROM accounts')).map((row) => row.code as string | null);
+}
+
 /** The database's address key and the address hashes kept after deletions. */
 export async function keptAddresses(kind: StoreKind): Promise<{ key: Buffer; hashes: Buffer[] }> {
   const [row] = await read(kind, 'SELECT key FROM address_key');

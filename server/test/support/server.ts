@@ -95,6 +95,7 @@ export interface StartOptions {
   /** How long a passed token check stands; the server's own default when absent. */
   identityRecheckMs?: number;
   verifier?: IdentityVerifier;
+  newReferralCode?: () => string;
 }
 
 /** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
@@ -109,6 +110,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     verifier,
     clock: options.clock,
     limits: options.limits,
+    newReferralCode: options.newReferralCode,
     corsOrigins: [WEB_ORIGIN],
     rules: {
       rootSponsorCodes: [ROOT_CODE],
