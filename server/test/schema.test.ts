@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { newReferralCode } from '../src/referral_code.ts';
 import type { Store } from '../src/store/store.ts';
-import { referralCodes } from './support/database_contents.ts';
+import { referralCodes, writeSql } from './support/database_contents.ts';
 import { type Account, accountWithEmail, uniqueEmail } from './support/emulator.ts';
 import { registration, type RunningServer, startServer } from './support/server.ts';
 import { type StoreKind, storeKinds } from './support/stores.ts';
@@ -215,5 +216,46 @@ for (const kind of await storeKinds()) {
         await again.close();
       }
     });
+  });
+}
+
+for (const kind of await storeKinds()) {
+  test(`a database from before referral codes gives each of its accounts one (${kind.name})`, async () => {
+    const accounts = 1_234;
+    const store = await kind.open();
+    try {
+      for (let i = 0; i < accounts; i += 1) {
+        await store.createUser({
+          email: `before-codes-${i}@example.com`,
+          uid: `before-codes-${i}`,
+          firstname: 'Early Bird',
+          phone: '+1 555 0100',
+          sponsor: 'ZELVO-ROOT',
+          sponsorId: null,
+          code: newReferralCode(),
+          emailVerified: false,
+          createdAt: Date.now(),
+        });
+      }
+    } finally {
+      await store.close();
+    }
+    // The tables as they were one step earlier: no code column, the schema at step 2.
+    await writeSql(
+      kind,
+      `DROP INDEX accounts_code; ALTER TABLE accounts DROP COLUMN code;
+       UPDATE schema_version SET version = 2;`,
+    );
+    const again = await kind.reopen();
+    try {
+      const codes = await referralCodes(kind);
+      assert.equal(codes.length, accounts);
+      assert.equal(new Set(codes).size, accounts);
+      for (const code of codes) assert.match(String(code), /^[0-9A-HJKMNP-TV-Z]{8}$/);
+      const last = await again.findUser(`before-codes-${accounts - 1}@example.com`);
+      assert.equal((await again.findUserByCode(last!.code))?.id, last!.id);
+    } finally {
+      await again.close();
+    }
   });
 }
