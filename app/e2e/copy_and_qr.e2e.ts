@@ -1,9 +1,12 @@
-import { createRegisteredUser } from './support/accounts';
+import { LOCAL_DEFAULTS } from '../src/platform/config';
+import { referralLink } from '../src/screens/share/referral_link';
+import { qrModules } from '../src/screens/share/qr_modules';
+import { createRegisteredUser, referralCodeOf } from './support/accounts';
 import { openApp, screenshot, signInThroughUi } from './support/app';
 import { expect, expectAccessible, test } from './support/fixtures';
 
 test.describe('Copy and QR', () => {
-  test('Copy puts the sponsor code on the clipboard; the Share tab shows a QR code', async ({
+  test('Copy puts the referral code on the clipboard; the Share tab shows its link as a QR code', async ({
     page,
     context,
   }) => {
@@ -11,10 +14,14 @@ test.describe('Copy and QR', () => {
     const user = await createRegisteredUser();
     await openApp(page);
     await signInThroughUi(page, user.email, user.password);
+    const referralCode = await referralCodeOf(user);
+    await expect(page.getByTestId('sponsor-code').filter({ visible: true })).toHaveText(
+      `Sponsor Code: ${referralCode}`,
+    );
 
     await page.getByTestId('copy-sponsor-code').filter({ visible: true }).click();
     await expect(page.getByTestId('toast')).toHaveText('Sponsor code copied');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(user.email);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(referralCode);
 
     await page.getByTestId('tab-share').click();
     const qr = page.getByTestId('referral-qr');
@@ -24,6 +31,12 @@ test.describe('Copy and QR', () => {
     const code = await qr.boundingBox();
     expect(code!.y).toBeGreaterThan(share!.y + share!.height);
     await expect(qr.locator('svg path').first()).toBeAttached();
+    // The modules are those of the store link that carries the code.
+    const storeLink = process.env.EXPO_PUBLIC_STORE_LINK?.trim() || LOCAL_DEFAULTS.storeLink;
+    const drawn = await qr
+      .locator('svg path')
+      .evaluateAll((paths) => paths.map((path) => path.getAttribute('d')));
+    expect(drawn).toContain(qrModules(referralLink(storeLink, referralCode)).dark);
     await screenshot(page, 'share-qr');
     await expectAccessible(page, 'the Share tab with its QR code');
   });

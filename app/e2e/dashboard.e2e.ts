@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import {
   createRegisteredUser,
+  SPONSOR_CODE_LINE,
   uniqueEmail,
   verificationEmailsFor,
   verifyEmail,
@@ -52,13 +53,13 @@ test.describe('dashboard and claims', () => {
     const viewport = page.viewportSize();
     if (viewport === null) throw new Error('no viewport');
     const sponsor = await createRegisteredUser();
-    const email = await registerThroughUi(page, sponsor.email);
+    await registerThroughUi(page, sponsor.email);
 
     await expect(dashboard(page).getByTestId('dashboard-tokens')).toHaveText('0');
     await expect(dashboard(page).getByTestId('claim-first')).toHaveText('Claim 1000');
     await expect(dashboard(page).getByTestId('account-status')).toHaveText('In Active');
     await expect(dashboard(page).getByTestId('referral-count')).toHaveText('0');
-    await expect(dashboard(page).getByTestId('sponsor-code')).toHaveText(`Sponsor Code: ${email}`);
+    await expect(dashboard(page).getByTestId('sponsor-code')).toHaveText(SPONSOR_CODE_LINE);
     await screenshot(page, 'dashboard-before-claim');
 
     // The welcome grant: its alert stands at the top of the screen.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { createRegisteredUser, uniqueEmail } from './support/accounts';
+import { createRegisteredUser, SPONSOR_CODE_LINE, uniqueEmail } from './support/accounts';
 import { openApp, pressBackKey, screenshot } from './support/app';
 import { e2eEnv } from './support/env';
 import { expect, REFUSED_REQUEST, test } from './support/fixtures';
@@ -105,6 +105,7 @@ test.describe('registration', () => {
     await page.getByTestId('registration-button').click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByTestId('dashboard-tokens')).toHaveText('0');
-    await expect(page.getByTestId('sponsor-code')).toHaveText(`Sponsor Code: ${form.email}`);
+    // The new account's own referral code, never its address.
+    await expect(page.getByTestId('sponsor-code')).toHaveText(SPONSOR_CODE_LINE);
   });
 });

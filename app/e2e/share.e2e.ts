@@ -2,26 +2,27 @@ import type { Page } from '@playwright/test';
 
 import { LOCAL_DEFAULTS } from '../src/platform/config';
 import { referralLink } from '../src/screens/share/referral_link';
-import { createRegisteredUser } from './support/accounts';
+import { createRegisteredUser, referralCodeOf } from './support/accounts';
 import { openApp, screenshot, signInThroughUi, untilToastsGoneAndBarStill } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const storeLink = process.env.EXPO_PUBLIC_STORE_LINK?.trim() || LOCAL_DEFAULTS.storeLink;
 
-function expectedMessage(email: string): string {
+function expectedMessage(code: string): string {
   return (
     'Hey! Download Zelvo Vorn App and claim free 1000 Metaverse and Web3.0 Tokens. Click here to download ' +
-    `${referralLink(storeLink, email)} . Use my Sponsor code  ${email}`
+    `${referralLink(storeLink, code)} . Use my Sponsor code  ${code}`
   );
 }
 
-async function openShareTab(page: Page): Promise<string> {
+/** Opens the Share tab for a new user; gives the user's referral code and address. */
+async function openShareTab(page: Page): Promise<{ code: string; email: string }> {
   const user = await createRegisteredUser();
   await openApp(page);
   await signInThroughUi(page, user.email, user.password);
   await page.getByTestId('tab-share').click();
   await expect(page.getByTestId('verify')).toBeVisible();
-  return user.email;
+  return { code: await referralCodeOf(user), email: user.email };
 }
 
 test.describe('referral sharing', () => {
@@ -38,7 +39,7 @@ test.describe('referral sharing', () => {
         },
       });
     });
-    const email = await openShareTab(page);
+    const { code, email } = await openShareTab(page);
     await expect(page.getByText('ZELVO VORN', { exact: true })).toBeVisible();
     // The sign-in toast gone and the bar's move finished, so the picture shows the tab alone.
     await untilToastsGoneAndBarStill(page);
@@ -49,8 +50,10 @@ test.describe('referral sharing', () => {
     const shared = () =>
       page.evaluate(() => (window as unknown as { sharedForTest: ShareData[] }).sharedForTest);
     await expect.poll(shared).toHaveLength(2);
-    const request = { text: expectedMessage(email), title: 'Zelvo Vorn' };
+    const request = { text: expectedMessage(code), title: 'Zelvo Vorn' };
     expect(await shared()).toEqual([request, request]);
+    // The code stands where the address stood: nothing shared names the sponsor's address.
+    expect(JSON.stringify(await shared())).not.toContain(email);
   });
 
   test('without a share sheet the message goes to the clipboard and a toast says so', async ({
@@ -62,10 +65,30 @@ test.describe('referral sharing', () => {
     await page.addInitScript(() => {
       delete (Navigator.prototype as Partial<Navigator>).share;
     });
-    const email = await openShareTab(page);
+    const { code } = await openShareTab(page);
     await page.getByTestId('share-button').click();
     await expect(page.getByTestId('toast')).toHaveText('Referral message copied');
     await screenshot(page, 'share-copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expectedMessage(code));
+  });
+
+  test('against a backend without referral codes the address is shared, as before', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as Partial<Navigator>).share;
+    });
+    await page.route('**/api/dashboard.php', async (route) => {
+      const response = await route.fetch();
+      const { code: _dropped, ...reply } = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: reply });
+    });
+    const { email } = await openShareTab(page);
+    await expect(page.getByTestId('referral-qr')).toBeVisible();
+    await page.getByTestId('share-button').click();
+    await expect(page.getByTestId('toast')).toHaveText('Referral message copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expectedMessage(email));
   });
 });

@@ -4,7 +4,7 @@ import { createRegisteredUser } from './support/accounts';
 import { openApp, screenshot, signInThroughUi } from './support/app';
 import { expect, REFUSED_REQUEST, test } from './support/fixtures';
 
-const LATER_MEMBERS = ['nextclaim', 'servertime', 'streak'];
+const LATER_MEMBERS = ['nextclaim', 'servertime', 'streak', 'code'];
 
 /**
  * The test stack's server as a backend that knows only the six exchanges: the later endpoints
@@ -51,6 +51,8 @@ test('against a backend of the six exchanges the dashboard works and the extras 
   await expect(page.getByTestId('referrals-screen')).toHaveCount(0);
   // What needs nothing new of the backend is still there.
   await expect(dashboard().getByTestId('copy-sponsor-code')).toBeVisible();
+  // Without a referral code the address is the sponsor code, as it was before codes.
+  await expect(dashboard().getByTestId('sponsor-code')).toHaveText(`Sponsor Code: ${user.email}`);
   await screenshot(page, 'dashboard-six-exchanges');
   expect(asked).toEqual([]);
 });

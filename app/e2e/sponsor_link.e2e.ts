@@ -1,4 +1,4 @@
-import { createRegisteredUser, uniqueEmail } from './support/accounts';
+import { createRegisteredUser, referralCodeOf, uniqueEmail } from './support/accounts';
 import { pressBackKey, screenshot, signInThroughUi } from './support/app';
 import { e2eEnv } from './support/env';
 import { expect, test } from './support/fixtures';
@@ -28,6 +28,28 @@ test.describe('a link with a sponsor code', () => {
     // The sponsor the link named got the referral.
     await page.getByTestId('tab-profile').click();
     await expect(page.getByTestId('profile-sponsor')).toHaveText(`${sponsor.email} (Your Sponsor)`);
+  });
+
+  test('a link with a referral code fills it in; typed in any spelling it names the sponsor', async ({
+    page,
+  }) => {
+    const sponsor = await createRegisteredUser();
+    const code = await referralCodeOf(sponsor);
+    await page.goto(withSponsor(code));
+    const field = page.getByTestId('registration-sponsor');
+    await expect(field).toBeVisible({ timeout: 15_000 });
+    await expect(field).toHaveValue(code);
+    // As a friend might type it from a screenshot: lower case, a space for the hyphen.
+    await field.fill(code.toLowerCase().replace('-', ' '));
+    await page.getByTestId('registration-name').fill('Cora Code');
+    await page.getByTestId('registration-phone').fill('0100');
+    await page.getByTestId('registration-email').fill(uniqueEmail('coded'));
+    await page.getByTestId('registration-password').fill(PASSWORD);
+    await page.getByTestId('registration-confirm').fill(PASSWORD);
+    await page.getByTestId('registration-button').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await page.getByTestId('tab-profile').click();
+    await expect(page.getByTestId('profile-sponsor')).toHaveText(`${code} (Your Sponsor)`);
   });
 
   test('the field stays editable, and back leads to sign-in', async ({ page }) => {

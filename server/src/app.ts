@@ -55,6 +55,8 @@ export interface ServerOptions {
     authEmulatorHost: string | undefined;
     dist?: string;
   };
+  /** Draws new accounts' referral codes; injected by tests to choose or collide them. */
+  newReferralCode?: () => string;
 }
 
 /**
@@ -117,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     events: options.metrics?.events ?? UNCOUNTED,
     now: options.clock ?? Date.now,
     userCreatedAt: async (uid) => options.verifier.userCreatedAt?.(uid),
+    newReferralCode: options.newReferralCode,
   };
   const limits = options.limits ?? DEFAULT_LIMITS;
   const app = Fastify({

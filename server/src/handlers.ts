@@ -16,8 +16,16 @@ import {
 } from './claim_schedule.ts';
 import { shortName } from './display_name.ts';
 import type { ProgrammeEvents } from './observability/programme_events.ts';
+import { formatReferralCode, newReferralCode, readSponsor } from './referral_code.ts';
 import type { EmailRequest, HistoryRequest, RegistrationRequest } from './requests.ts';
-import type { GrantOutcome, HistoryEntry, LedgerKind, Store, UserRecord } from './store/store.ts';
+import type {
+  CreateOutcome,
+  GrantOutcome,
+  HistoryEntry,
+  LedgerKind,
+  Store,
+  UserRecord,
+} from './store/store.ts';
 
 export { DAILY_INTERVAL_MS } from './claim_schedule.ts';
 export const WELCOME_GRANT_TOKENS = 1000;
@@ -51,7 +59,15 @@ export interface HandlerContext {
   now: () => number;
   /** When the Firebase user was created (ms since the epoch); used only for ownerless accounts. */
   userCreatedAt: (uid: string) => Promise<number | undefined>;
+  /** Draws a new account's referral code; tests pass their own to make codes collide. */
+  newReferralCode?: () => string;
 }
+
+/**
+ * Draws until a code is free. Forty bits make a collision rare until there are many millions of
+ * accounts; the bound only keeps a broken generator from looping for ever.
+ */
+const CODE_DRAWS = 20;
 
 /** Emails are compared as Firebase compares them: without regard to case. */
 export function canonicalEmail(email: string): string {
@@ -152,30 +168,43 @@ export async function register(
   }
   let sponsorId: number | null = null;
   let sponsor = body.sponsor;
-  if (!ctx.rules.rootSponsorCodes.includes(body.sponsor)) {
+  const named = readSponsor(body.sponsor, ctx.rules.rootSponsorCodes);
+  if (named.kind !== 'root') {
     // The slot is taken before the look-up, in one statement: requests that arrive together each
     // get their own count, so a burst learns no more than requests sent one by one.
     const taken = await ctx.store.takeSponsorLookup(identity.uid, now, SPONSOR_LOOKUP_WINDOW_MS);
     if (taken > SPONSOR_LOOKUP_LIMIT) throw sponsorLookupsLimited(ctx);
-    const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
+    const sponsorUser =
+      named.kind === 'email'
+        ? await ctx.store.findUser(canonicalEmail(named.email))
+        : named.kind === 'code'
+          ? await ctx.store.findUserByCode(named.code)
+          : null;
     if (sponsorUser === null) {
       ctx.events.sponsorMissed();
       throw new UnprocessableError('Unknown sponsor code');
     }
-    sponsor = sponsorUser.email;
+    // Kept as the referral named the sponsor: a code given stays a code, so the referral's own
+    // details never show the sponsor's address.
+    sponsor = named.kind === 'email' ? sponsorUser.email : formatReferralCode(sponsorUser.code);
     sponsorId = sponsorUser.id;
   }
+  const draw = ctx.newReferralCode ?? newReferralCode;
+  let outcome: CreateOutcome = 'code-taken';
   // The password stays with Firebase: it is read from the body only to be dropped here.
-  const outcome = await ctx.store.createUser({
-    email,
-    uid: identity.uid,
-    firstname: body.firstname,
-    phone: body.phone,
-    sponsor,
-    sponsorId,
-    emailVerified: identity.emailVerified,
-    createdAt: now,
-  });
+  for (let attempt = 0; attempt < CODE_DRAWS && outcome === 'code-taken'; attempt += 1) {
+    outcome = await ctx.store.createUser({
+      email,
+      uid: identity.uid,
+      firstname: body.firstname,
+      phone: body.phone,
+      sponsor,
+      sponsorId,
+      code: draw(),
+      emailVerified: identity.emailVerified,
+      createdAt: now,
+    });
+  }
   if (outcome === 'duplicate') {
     throw new ConflictError('A programme account is already registered for this email');
   }
@@ -183,6 +212,7 @@ export async function register(
     ctx.events.sponsorMissed();
     throw new UnprocessableError('Unknown sponsor code');
   }
+  if (outcome === 'code-taken') throw new Error(`no free referral code in ${CODE_DRAWS} draws`);
   ctx.events.registered(sponsorId === null ? 'root' : 'referral');
   if (sponsorId !== null && ctx.events.counting) await countSponsorBurst(ctx, sponsorId, now);
   return { message: 'Registered' };
@@ -223,6 +253,7 @@ export async function dashboard(ctx: HandlerContext, identity: Identity, body: E
     nextclaim: nextClaimIso(user, now),
     servertime: serverTimeIso(now),
     streak: currentStreak(user, now),
+    code: formatReferralCode(user.code),
   };
 }
 

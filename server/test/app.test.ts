@@ -80,10 +80,15 @@ for (const kind of await storeKinds()) {
         nextclaim: '',
         servertime: (dashboard.json as { servertime: string }).servertime,
         streak: 0,
+        code: (dashboard.json as { code: string }).code,
       });
       assert.match(
         (dashboard.json as { servertime: string }).servertime,
         /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
+      );
+      assert.match(
+        (dashboard.json as { code: string }).code,
+        /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/,
       );
 
       const count = await server.post('/api/sponsors.php', body, user.idToken);

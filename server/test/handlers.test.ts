@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, createHmac, randomInt, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { DAILY_INTERVAL_MS } from '../src/handlers.ts';
+import { newReferralCode } from '../src/referral_code.ts';
 import type { Store } from '../src/store/store.ts';
 import {
   type Account,
@@ -633,6 +634,7 @@ for (const kind of await storeKinds()) {
         phone: '+1 555 0199',
         sponsor: sponsor.email,
         sponsorId: looked!.id,
+        code: newReferralCode(),
         emailVerified: false,
         createdAt: Date.now(),
       });

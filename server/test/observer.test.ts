@@ -52,6 +52,7 @@ describe('the store observer', () => {
           phone: '+1',
           sponsor: 'ROOT',
           sponsorId: null,
+          code: '0B5ERVED',
           emailVerified: false,
           createdAt: 1,
         };

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { newReferralCode } from '../src/referral_code.ts';
+import { MIGRATIONS } from '../src/store/schema.ts';
 import type { Store } from '../src/store/store.ts';
+import { referralCodes, writeSql } from './support/database_contents.ts';
 import { type Account, accountWithEmail, uniqueEmail, verify } from './support/emulator.ts';
 import { registration, type RunningServer, startServer } from './support/server.ts';
 import { type StoreKind, storeKinds } from './support/stores.ts';
@@ -195,6 +198,75 @@ for (const kind of await storeKinds()) {
       );
       assert.equal((await store.findUser(newcomer.email))?.sponsorId, sponsor!.id);
     });
+
+    test('carried-over accounts each get a code of their own, which names them as sponsor', async () => {
+      const codes = await referralCodes(kind);
+      assert.ok(codes.length >= before_.size);
+      assert.equal(new Set(codes).size, codes.length);
+      for (const code of codes) assert.match(String(code), /^[0-9A-HJKMNP-TV-Z]{8}$/);
+
+      const sponsor = await store.findUser('b@example.com');
+      const code = sponsor!.code;
+      const newcomer = await accountWithEmail(uniqueEmail('by-carried-code'));
+      const spelt = `${code.slice(0, 4)} ${code.slice(4)}`.toLowerCase();
+      const reply = await server.post(
+        '/api/register.php',
+        registration(newcomer.email, spelt),
+        newcomer.idToken,
+      );
+      assert.equal(reply.status, 200, reply.text);
+      assert.equal((await store.findUser(newcomer.email))?.sponsorId, sponsor!.id);
+      // Given once: opening the database again changes no one's code.
+      const again = await kind.reopen();
+      try {
+        assert.equal((await again.findUser('b@example.com'))?.code, code);
+      } finally {
+        await again.close();
+      }
+    });
+  });
+}
+
+const CODES_STEP = MIGRATIONS.find((step) => step.name === 'referral codes')!.version;
+
+for (const kind of await storeKinds()) {
+  test(`a database from before referral codes gives each of its accounts one (${kind.name})`, async () => {
+    const accounts = 1_234;
+    const store = await kind.open();
+    try {
+      for (let i = 0; i < accounts; i += 1) {
+        await store.createUser({
+          email: `before-codes-${i}@example.com`,
+          uid: `before-codes-${i}`,
+          firstname: 'Early Bird',
+          phone: '+1 555 0100',
+          sponsor: 'ZELVO-ROOT',
+          sponsorId: null,
+          code: newReferralCode(),
+          emailVerified: false,
+          createdAt: Date.now(),
+        });
+      }
+    } finally {
+      await store.close();
+    }
+    // The tables as they were one step earlier: no code column, the schema at the step before.
+    await writeSql(
+      kind,
+      `DROP INDEX accounts_code; ALTER TABLE accounts DROP COLUMN code;
+       UPDATE schema_version SET version = ${CODES_STEP - 1};`,
+    );
+    const again = await kind.reopen();
+    try {
+      const codes = await referralCodes(kind);
+      assert.equal(codes.length, accounts);
+      assert.equal(new Set(codes).size, accounts);
+      for (const code of codes) assert.match(String(code), /^[0-9A-HJKMNP-TV-Z]{8}$/);
+      const last = await again.findUser(`before-codes-${accounts - 1}@example.com`);
+      assert.equal((await again.findUserByCode(last!.code))?.id, last!.id);
+    } finally {
+      await again.close();
+    }
   });
 }
 
@@ -231,7 +303,7 @@ for (const kind of await storeKinds()) {
         assert.equal(tables.length, 2);
         assert.deepEqual(
           (await v1Sql(kind, 'SELECT version FROM schema_version')).map((r) => Number(r.version)),
-          [2],
+          [MIGRATIONS.at(-1)!.version],
         );
       } finally {
         await store.close();

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import type { Store } from '../src/store/store.ts';
 import { DAILY_INTERVAL_MS, STREAK_GAP_MS } from '../src/claim_schedule.ts';
+import { newReferralCode } from '../src/referral_code.ts';
 import { badInputCases } from './support/bad_input_cases.ts';
 import { writeFirstSchema } from './support/first_schema.ts';
 import { type Account, newAccount, verifiedAccount } from './support/emulator.ts';
@@ -115,6 +116,7 @@ for (const kind of kinds) {
             phone: '+44 20 7946 0000',
             sponsor: ROOT_CODE,
             sponsorId: null,
+            code: newReferralCode(),
             emailVerified: false,
             createdAt: Date.now(),
           });

@@ -76,6 +76,24 @@ export async function createRegisteredUser(
   return { email, password, firstname, phone, sponsor, idToken };
 }
 
+/** The dashboard's sponsor code line for a referral code of the reference server. */
+export const SPONSOR_CODE_LINE = /^Sponsor Code: [0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/;
+
+/** The user's referral code as the reference server's dashboard reply gives it (XXXX-XXXX). */
+export async function referralCodeOf(user: RegisteredUser): Promise<string> {
+  const response = await fetch(`${e2eEnv().backendURL}/api/dashboard.php`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      Authorization: `Bearer ${user.idToken}`,
+    },
+    body: JSON.stringify({ email: user.email }),
+  });
+  const { code } = (await response.json()) as { code?: unknown };
+  if (typeof code !== 'string') throw new Error(`dashboard.php gave no code (${response.status})`);
+  return code;
+}
+
 type OobCode = { email: string; requestType: string; oobLink: string; oobCode: string };
 
 async function oobCodes(): Promise<OobCode[]> {

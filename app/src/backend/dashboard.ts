@@ -11,8 +11,10 @@ export type Dashboard = {
   tokens: string;
   /** False while the one-time welcome grant is still open (the backend's "firsttime" is "0"). */
   welcomeClaimed: boolean;
-  /** The address the backend holds, shown as the sponsor code. */
+  /** The address the backend holds: the sponsor code of a backend that gives no referral code. */
   email: string;
+  /** What the user shares for friends to name them: the referral code, or else the address. */
+  sponsorCode: string;
   /** The later members; all absent from a backend of the six exchanges. */
   extras: DashboardExtras;
 };
@@ -32,9 +34,24 @@ export async function fetchDashboard(): Promise<Dashboard> {
       tokens: members.tokens,
       welcomeClaimed: members.firsttime !== '0',
       email: members.email,
+      sponsorCode: extras.referralCode ?? members.email,
       extras,
     };
   });
+}
+
+/**
+ * The sponsor code the user shares, as the dashboard reply gives it: the referral code where the
+ * backend has one, else the address it holds. Only these members are read, so nothing else of the
+ * reply can fail the share.
+ */
+export async function fetchSponsorCode(): Promise<string> {
+  const reply = await postEmailOnly(Endpoints.dashboard);
+  return readReply(
+    Endpoints.dashboard,
+    reply,
+    (value) => readDashboardExtras(value).referralCode ?? readMembers(value, ['email']).email,
+  );
 }
 
 /**

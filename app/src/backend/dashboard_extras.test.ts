@@ -22,6 +22,7 @@ describe('readDashboardExtras', () => {
       laterProtocol: true,
       claimClock: { leftAtReply: (5 * 3600 + 12 * 60 + 30) * 1000, receivedAt: 1000 },
       streak: 3,
+      referralCode: null,
     });
     // Only the monotonic time elapsed since the reply counts.
     expect(msUntilNextClaim(extras.claimClock!, 1000 + 30_000)).toBe((5 * 3600 + 12 * 60) * 1000);
@@ -60,5 +61,17 @@ describe('readDashboardExtras', () => {
     ['negative', -1],
   ])('a streak that is %s is not shown', (_case, streak) => {
     expect(readDashboardExtras(reply({ streak }), 0).streak).toBeNull();
+  });
+
+  test.each([
+    ['the code as the backend shows it', '7K3M-Q9TD', '7K3M-Q9TD'],
+    ['a code of another length', 'ABC123', 'ABC123'],
+    ['an address', 'ann@example.com', null],
+    ['a text with spaces', '7K3M Q9TD', null],
+    ['an empty text', '', null],
+    ['a number', 7, null],
+    ['a long text', 'A'.repeat(33), null],
+  ])('the referral code from %s', (_case, code, read) => {
+    expect(readDashboardExtras(reply({ code }), 0).referralCode).toBe(read);
   });
 });

@@ -26,9 +26,30 @@ export type DashboardExtras = {
   claimClock: ClaimClock | null;
   /** Null when the backend sent no streak. */
   streak: number | null;
+  /** The account's referral code (XXXX-XXXX), shared in place of the address; null when not sent. */
+  referralCode: string | null;
 };
 
-export const NO_EXTRAS: DashboardExtras = { laterProtocol: false, claimClock: null, streak: null };
+export const NO_EXTRAS: DashboardExtras = {
+  laterProtocol: false,
+  claimClock: null,
+  streak: null,
+  referralCode: null,
+};
+
+/**
+ * A code is a few letters and digits, the groups joined by hyphens. Anything else (an address, a
+ * text with spaces or controls) is not shared: the app then shares what it shared before codes.
+ */
+const REFERRAL_CODE = /^[0-9A-Za-z]+(?:-[0-9A-Za-z]+)*$/;
+const MAX_CODE_LENGTH = 32;
+
+function readReferralCode(object: Record<string, JsonValue>): string | null {
+  const { code } = object;
+  return typeof code === 'string' && code.length <= MAX_CODE_LENGTH && REFERRAL_CODE.test(code)
+    ? code
+    : null;
+}
 
 function readClaimClock(object: Record<string, JsonValue>, receivedAt: number): ClaimClock | null {
   const { nextclaim, servertime } = object;
@@ -56,6 +77,7 @@ export function readDashboardExtras(
     laterProtocol: typeof object.servertime === 'string',
     claimClock: readClaimClock(object, receivedAt),
     streak: readStreak(object),
+    referralCode: readReferralCode(object),
   };
 }
 

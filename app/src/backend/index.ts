@@ -6,7 +6,13 @@
 export { BackendError, type BackendErrorKind } from './errors';
 export { deleteAccount } from './account';
 export { claimDaily, claimWelcome, type ClaimOutcome } from './claims';
-export { fetchClaimClock, fetchDashboard, fetchReferralCount, type Dashboard } from './dashboard';
+export {
+  fetchClaimClock,
+  fetchDashboard,
+  fetchReferralCount,
+  fetchSponsorCode,
+  type Dashboard,
+} from './dashboard';
 export {
   monotonicNow,
   msUntilNextClaim,

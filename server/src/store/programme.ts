@@ -39,6 +39,7 @@ type AccountRow = [
   emailVerified: boolean | number,
   createdAt: number,
   suspendedAt: number | null,
+  code: string | null,
 ];
 
 type ClaimStateRow = {
@@ -74,6 +75,7 @@ function toUser(row: AccountRow): UserRecord {
     emailVerified: flag(row[11]),
     createdAt: row[12],
     suspended: row[13] !== null,
+    code: row[14] ?? '',
   };
 }
 
@@ -171,8 +173,11 @@ export class ProgrammeStore implements Store {
       sponsorId: user.sponsorId,
       verified: this.d.bool(user.emailVerified),
       createdAt: user.createdAt,
+      code: user.code,
     });
     if (created === 1) return 'created';
+    // The insert skips any conflict; the code is the one a new draw can mend.
+    if ((await this.db.all(this.s.codeTaken, { code: user.code })).length > 0) return 'code-taken';
     if (user.sponsorId === null) return 'duplicate';
     const sponsor = await this.db.all(this.s.sponsorPresent, { id: user.sponsorId });
     return sponsor.length === 0 ? 'sponsor-gone' : 'duplicate';
@@ -180,6 +185,11 @@ export class ProgrammeStore implements Store {
 
   async findUser(email: string): Promise<UserRecord | null> {
     const row = await this.accounts.load(email);
+    return row === undefined ? null : toUser(row);
+  }
+
+  async findUserByCode(code: string): Promise<UserRecord | null> {
+    const [row] = await this.db.all<AccountRow>(this.s.findUserByCode, { code });
     return row === undefined ? null : toUser(row);
   }
 

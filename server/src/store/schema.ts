@@ -1,5 +1,6 @@
 import { STREAK_GAP_MS } from '../claim_schedule.ts';
 import { ADDRESS_KEY_BYTES, newAddressKey } from './address_hash.ts';
+import { referralCodes } from './referral_codes.ts';
 import type { Dialect } from './dialect.ts';
 import { accountSuspension, auditLog, ledgerAdjustments } from './operator_schema.ts';
 import { StoreError } from './store.ts';
@@ -163,6 +164,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'ledger adjustments', up: ledgerAdjustments },
   { version: 4, name: 'account suspension', up: accountSuspension },
   { version: 5, name: 'audit log', up: auditLog },
+  { version: 6, name: 'referral codes', up: referralCodes },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

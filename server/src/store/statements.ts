@@ -7,7 +7,7 @@ import type { Statement } from './work.ts';
  * by member, which was a third of a SQLite dashboard read's time.
  */
 export const ACCOUNT_COLUMNS = `id, email, uid, firstname, phone, sponsor, sponsor_id, tokens,
-  welcome_claimed, last_daily_claim_at, streak, email_verified, created_at, suspended_at`;
+  welcome_claimed, last_daily_claim_at, streak, email_verified, created_at, suspended_at, code`;
 
 const CLAIM_STATE_COLUMNS = 'email, uid, welcome_claimed, last_daily_claim_at, suspended_at';
 
@@ -34,6 +34,16 @@ export function statements(d: Dialect) {
       text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = @email`,
       raw: true,
     },
+    // A removed account keeps its code, so no one else is given it, but it names nobody any more.
+    findUserByCode: {
+      name: 'findUserByCode',
+      text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE code = @code AND email IS NOT NULL`,
+      raw: true,
+    },
+    codeTaken: {
+      name: 'codeTaken',
+      text: 'SELECT 1 AS taken FROM accounts WHERE code = @code',
+    },
     claimStates: {
       name: 'claimStates',
       text: `SELECT ${CLAIM_STATE_COLUMNS} FROM accounts WHERE ${d.inList('email', '@emails')}`,
@@ -59,10 +69,11 @@ export function statements(d: Dialect) {
     insertUser: {
       name: 'insertUser',
       text: `INSERT INTO accounts (email, uid, firstname, phone, sponsor, sponsor_id,
-                                   email_verified, created_at)
+                                   email_verified, created_at, code)
         SELECT CAST(@email AS TEXT), CAST(@uid AS TEXT), CAST(@firstname AS TEXT),
                CAST(@phone AS TEXT), CAST(@sponsor AS TEXT), CAST(@sponsorId AS BIGINT),
-               CAST(@verified AS ${d.type.bool}), CAST(@createdAt AS BIGINT)
+               CAST(@verified AS ${d.type.bool}), CAST(@createdAt AS BIGINT),
+               CAST(@code AS TEXT)
         WHERE CAST(@sponsorId AS BIGINT) IS NULL
            OR EXISTS (SELECT 1 FROM accounts
                       WHERE id = CAST(@sponsorId AS BIGINT) AND email IS NOT NULL${d.forShare})

@@ -14,6 +14,8 @@ export interface NewUser {
   sponsor: string;
   /** The sponsor's account, or null for a root sponsor code. */
   sponsorId: number | null;
+  /** The account's referral code in its stored form (eight symbols, no hyphen). */
+  code: string;
   emailVerified: boolean;
   createdAt: number;
 }
@@ -37,6 +39,8 @@ export interface UserRecord {
   createdAt: number;
   /** An operator suspended the account: every exchange of its own is refused until reinstated. */
   suspended: boolean;
+  /** The referral code, stored form; given once and never changed. */
+  code: string;
 }
 
 export type LedgerKind = 'welcome' | 'daily' | 'referral_bonus' | 'adjustment';
@@ -121,12 +125,16 @@ export type CreateOutcome =
   | 'created'
   | 'duplicate'
   /** The sponsor's account was deleted after the caller looked it up. */
-  | 'sponsor-gone';
+  | 'sponsor-gone'
+  /** Another account holds the referral code drawn for this one: draw another. */
+  | 'code-taken';
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   createUser(user: NewUser): Promise<CreateOutcome>;
   findUser(email: string): Promise<UserRecord | null>;
+  /** The account with this referral code (stored form), unless its personal data was removed. */
+  findUserByCode(code: string): Promise<UserRecord | null>;
   /** The account registered for this email or owned by this uid, whichever exists. */
   findRegistered(email: string, uid: string): Promise<UserRecord | null>;
   /** The account this uid owns, whatever its address now is. */

@@ -62,6 +62,32 @@ async function read(kind: StoreKind, sql: string): Promise<Record<string, unknow
   }
 }
 
+/** Runs statements without parameters on the store's database, from outside the store. */
+export async function writeSql(kind: StoreKind, script: string): Promise<void> {
+  const url = kind.databaseUrl();
+  if (kind.name === 'sqlite') {
+    const db = new Database(url.slice('sqlite:'.length));
+    try {
+      db.exec(script);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(script);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Every account's referral code as stored, null for one without. */
+export async function referralCodes(kind: StoreKind): Promise<(string | null)[]> {
+  return (await read(kind, 'SELECT code FROM accounts')).map((row) => row.code as string | null);
+}
+
 /** The database's address key and the address hashes kept after deletions. */
 export async function keptAddresses(kind: StoreKind): Promise<{ key: Buffer; hashes: Buffer[] }> {
   const [row] = await read(kind, 'SELECT key FROM address_key');

@@ -98,6 +98,7 @@ export interface StartOptions {
   identityRecheckMs?: number;
   verifier?: IdentityVerifier;
   adjustmentLimit?: number;
+  newReferralCode?: () => string;
 }
 
 /** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
@@ -112,6 +113,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     verifier,
     clock: options.clock,
     limits: options.limits,
+    newReferralCode: options.newReferralCode,
     corsOrigins: [WEB_ORIGIN],
     rules: {
       rootSponsorCodes: [ROOT_CODE],

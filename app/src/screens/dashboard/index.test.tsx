@@ -4,6 +4,7 @@ import { AppState, RefreshControl } from 'react-native';
 import { currentUser } from '@/auth';
 import { BackendError } from '@/backend/errors';
 import { Endpoints } from '@/backend/endpoints';
+import { copyText } from '@/platform/clipboard';
 import { showToast } from '@/ui/toast';
 import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import {
@@ -19,6 +20,7 @@ import {
 
 jest.mock('@/backend/exchange');
 jest.mock('@/ui/toast');
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn().mockResolvedValue(undefined) }));
 
 const FIGURES = { tokens: '250', firsttime: '1', phone: '555', email: 'from-backend@example.com' };
 
@@ -68,6 +70,16 @@ describe('dashboard data', () => {
     expect(log.lines).toEqual(expect.arrayContaining(['Ada', '7']));
     // Each request carries the address of the user signed in when it was built.
     expect(backend.bodies(Endpoints.dashboard)).toEqual([{ email }]);
+  });
+
+  test('the referral code is the sponsor code where the backend has one, and Copy copies it', async () => {
+    backend.answer(Endpoints.dashboard, { ...FIGURES, code: '7K3M-Q9TD' });
+    backend.answer(Endpoints.sponsors, 0);
+    await openHome();
+    expect(await screen.findByTestId('sponsor-code')).toHaveTextContent('Sponsor Code: 7K3M-Q9TD');
+    expect(screen.queryByText(/from-backend@example\.com/)).toBeNull();
+    await fireEvent.press(screen.getByTestId('copy-sponsor-code'));
+    await waitFor(() => expect(copyText).toHaveBeenCalledWith('7K3M-Q9TD'));
   });
 
   test.each([

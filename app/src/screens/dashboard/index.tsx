@@ -73,7 +73,12 @@ type Figures = Pick<DashboardFigures, 'tokens' | 'welcomeClaimed' | 'email'>;
 
 const INITIAL_FIGURES: Figures = { tokens: '', welcomeClaimed: false, email: '' };
 
-const NO_EXTRAS: DashboardExtras = { laterProtocol: false, claimClock: null, streak: null };
+const NO_EXTRAS: DashboardExtras = {
+  laterProtocol: false,
+  claimClock: null,
+  streak: null,
+  referralCode: null,
+};
 
 /**
  * The dashboard's figures. Both loads start when the tab is opened, together; each reply is taken
@@ -283,7 +288,7 @@ export function Dashboard() {
           ) : (
             referralsTile
           )}
-          <SponsorCode code={state.email} />
+          <SponsorCode code={state.extras.referralCode ?? state.email} />
         </ScrollView>
       </View>
       <AlertStackView stack={alerts} visible={focused} />

@@ -1,6 +1,9 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { currentUser } from '@/auth';
+import { fetchSponsorCode } from '@/backend';
+import { debugLog, formatLogValue } from '@/platform/log';
 import { config } from '@/platform/config';
 import { shareText } from '@/platform/share';
 import type { ShareOutcome } from '@/platform/share_contract';
@@ -10,6 +13,7 @@ import { Button } from '@/ui/button';
 import { HomeGradient } from '@/ui/gradients';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
 import { showToast } from '@/ui/toast';
+import { useStillShown } from '@/ui/still_shown';
 import { ReferralQr } from './referral_qr';
 import { referralLink } from './referral_link';
 
@@ -26,10 +30,11 @@ const INVITE_FRIENDS =
 
 /**
  * The referral message: the invitation, the store link (which carries the sponsor code to the
- * installed app where the store allows), and the sender's sponsor code (their email).
+ * installed app where the store allows), and the sender's sponsor code: their referral code, or
+ * their email where the backend gives no code.
  */
-export function referralMessage(storeLink: string, email: string): string {
-  return INVITATION + referralLink(storeLink, email) + SPONSOR_CODE_LEAD + email;
+export function referralMessage(storeLink: string, code: string): string {
+  return INVITATION + referralLink(storeLink, code) + SPONSOR_CODE_LEAD + code;
 }
 
 /** Sharing needs a signed-in user with an address: without one there is no sponsor code to send. */
@@ -41,26 +46,55 @@ export class NoSponsorCodeError extends Error {
 }
 
 /**
- * Composes the referral message for the signed-in user and hands it to the share sheet. Where the
- * platform copied it instead (a browser without a share sheet), a toast says so: nothing else shows
- * that the press did anything.
+ * Composes the referral message with the user's sponsor code and hands it to the share sheet.
+ * Where the platform copied it instead (a browser without a share sheet), a toast says so: nothing
+ * else shows that the press did anything.
  */
-export async function shareReferral(): Promise<ShareOutcome> {
-  const email = currentUser()?.email;
-  if (email == null) throw new NoSponsorCodeError();
+export async function shareReferral(code: string): Promise<ShareOutcome> {
   const outcome = await shareText({
-    message: referralMessage(config().storeLink, email),
+    message: referralMessage(config().storeLink, code),
     subject: REFERRAL_SUBJECT,
   });
   if (outcome === 'copied') showToast(COPIED_TOAST);
   return outcome;
 }
 
-/** The referral sharing tab. It holds no data; the address is read at the moment of sharing. */
+/**
+ * The sponsor code, asked of the backend when the tab opens. A share pressed before it has come
+ * waits for the same request, and one pressed after a failed request asks again: the address is
+ * never shared in place of a code the backend may have, which was the point of codes.
+ */
+function useSponsorCode(): { code: string | null; load: () => Promise<string> } {
+  const [code, setCode] = useState<string | null>(null);
+  const pending = useRef<Promise<string> | null>(null);
+  const stillShown = useStillShown();
+  const load = useCallback(() => {
+    if (currentUser()?.email == null) return Promise.reject(new NoSponsorCodeError());
+    pending.current ??= fetchSponsorCode().then(
+      (loaded) => {
+        if (stillShown()) setCode(loaded);
+        return loaded;
+      },
+      (error: unknown) => {
+        pending.current = null;
+        throw error;
+      },
+    );
+    return pending.current;
+  }, [stillShown]);
+  useEffect(() => {
+    load().catch((error: unknown) =>
+      debugLog(`The sponsor code could not be loaded: ${formatLogValue(error)}`),
+    );
+  }, [load]);
+  return { code, load };
+}
+
+/** The referral sharing tab: the sponsor code is the one thing it loads. */
 export function ShareTab() {
   // One share sheet at a time; a share that cannot be made says why.
   const flight = useSingleFlight();
-  const email = currentUser()?.email;
+  const sponsor = useSponsorCode();
   return (
     <HomeGradient testID="verify">
       <ScrollView contentContainerStyle={[brandLayout.content, brandLayout.barSpace]}>
@@ -70,7 +104,7 @@ export function ShareTab() {
           mode="elevated"
           buttonColor={Colors.greenInk}
           textColor={Colors.white}
-          onPress={() => flight.run(shareReferral)}
+          onPress={() => flight.run(async () => shareReferral(await sponsor.load()))}
           busy={flight.busy}
           style={styles.button}
           labelStyle={styles.buttonLabel}
@@ -78,7 +112,9 @@ export function ShareTab() {
         >
           Share
         </Button>
-        {email != null && <ReferralQr link={referralLink(config().storeLink, email)} />}
+        {sponsor.code !== null && (
+          <ReferralQr link={referralLink(config().storeLink, sponsor.code)} />
+        )}
       </ScrollView>
     </HomeGradient>
   );
