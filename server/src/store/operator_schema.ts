@@ -1,7 +1,10 @@
 import type { Dialect } from './dialect.ts';
+import { columnsOf, tableExists } from './schema.ts';
 import { exec, type Work } from './work.ts';
 
 // The operator console's schema steps: adjustments in the ledger, suspension, the audit log.
+// Each one first looks for what it makes and stops when it is there: a database whose step
+// record was lost takes every step again, and must come through unchanged.
 
 const LEDGER_KINDS = "('welcome', 'daily', 'referral_bonus', 'adjustment')";
 
@@ -11,6 +14,7 @@ const LEDGER_KINDS = "('welcome', 'daily', 'referral_bonus', 'adjustment')";
  * built anew with the same rows, keys and key sequence.
  */
 export function* ledgerAdjustments(d: Dialect): Work<void> {
+  if (yield* tableExists(d, 'adjustments')) return;
   if (d.name === 'sqlite') {
     yield* exec(`
 CREATE TABLE ledger_entries_next (
@@ -56,6 +60,7 @@ CREATE TABLE adjustments (
 
 /** A suspended account keeps its row and ledger; only its own exchanges are refused. */
 export function* accountSuspension(d: Dialect): Work<void> {
+  if ((yield* columnsOf(d, 'accounts')).has('suspended_at')) return;
   yield* exec(`
 ALTER TABLE accounts ADD COLUMN suspended_at ${d.type.bigint};
 ALTER TABLE accounts ADD COLUMN suspended_by TEXT;
@@ -68,6 +73,7 @@ ALTER TABLE accounts ADD COLUMN suspension_reason TEXT;
  * whoever asks, so the log holds even against a mistaken or hostile statement.
  */
 export function* auditLog(d: Dialect): Work<void> {
+  if (yield* tableExists(d, 'audit_events')) return;
   yield* exec(`
 CREATE TABLE audit_events (
   id ${d.type.serial},

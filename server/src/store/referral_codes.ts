@@ -1,4 +1,6 @@
 import { newReferralCode } from '../referral_code.ts';
+import type { Dialect } from './dialect.ts';
+import { columnsOf } from './schema.ts';
 import { all, exec, run, type Statement, type Work } from './work.ts';
 
 const statement = (name: string, text: string): Statement => ({ name, text, once: true });
@@ -22,9 +24,12 @@ function giveCodes(count: number): Statement {
  * given again. Accounts had no codes before this step, so codes need be distinct only among
  * those drawn here; the unique index keeps every later one apart.
  */
-export function* referralCodes(): Work<void> {
-  yield* exec(`ALTER TABLE accounts ADD COLUMN code TEXT;
+export function* referralCodes(d: Dialect): Work<void> {
+  // A database whose step record was lost takes this step again: its codes stay as given.
+  if (!(yield* columnsOf(d, 'accounts')).has('code')) {
+    yield* exec(`ALTER TABLE accounts ADD COLUMN code TEXT;
 CREATE UNIQUE INDEX accounts_code ON accounts (code);`);
+  }
   const ids = (yield* all<{ id: number }>(CODELESS)).map((row) => row.id);
   const given = new Set<string>();
   for (let start = 0; start < ids.length; start += CODES_PER_STATEMENT) {

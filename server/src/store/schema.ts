@@ -21,11 +21,11 @@ export interface Migration {
 
 const statement = (name: string, text: string): Statement => ({ name, text, once: true });
 
-function* tableExists(d: Dialect, name: string): Work<boolean> {
+export function* tableExists(d: Dialect, name: string): Work<boolean> {
   return (yield* one(statement('tableExists', d.tableExists), { name })) !== undefined;
 }
 
-function* columnsOf(d: Dialect, table: string): Work<Set<string>> {
+export function* columnsOf(d: Dialect, table: string): Work<Set<string>> {
   const rows = yield* all<{ name: string }>(statement('columnsOf', d.columnsOf), { table });
   return new Set(rows.map((row) => row.name));
 }
