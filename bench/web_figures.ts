@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { generateServiceWorker } from '../scripts/service_worker';
 import { serveStatic } from '../scripts/static_server';
 import { APP, LOCAL_BUILD, ROOT, webSettings } from '../scripts/stack';
 import {
@@ -96,7 +97,11 @@ async function exportAll(work: string, options: BenchOptions): Promise<Builds> {
   const started = Date.now();
   const settings = webSettings(SERVER_URL, EMULATOR_HOST);
   const [, , blank] = await Promise.all([
-    withRetry("the app's web build", () => exportWeb(APP, appWeb, settings)),
+    withRetry("the app's web build", async () => {
+      await exportWeb(APP, appWeb, settings);
+      // As the app ships: with its service worker (the blank app has none).
+      await generateServiceWorker(appWeb);
+    }),
     withRetry("the app's Android build", () => exportAndroid(APP, appAndroid, LOCAL_BUILD)),
     blankExport({ fresh: options.freshBlank }),
   ]);

@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { generateServiceWorker } from './service_worker';
 import { serveStatic } from './static_server';
 
 export const ROOT = resolve(__dirname, '..');
@@ -280,8 +281,8 @@ export function webSettings(backendUrl: string, emulatorHost: string): Record<st
 }
 
 /**
- * Exports the web build with the given settings. Metro's cache keeps EXPO_PUBLIC_* values from an
- * earlier build, so it is cleared each time.
+ * Exports the web build with the given settings and generates its service worker. Metro's cache
+ * keeps EXPO_PUBLIC_* values from an earlier build, so it is cleared each time.
  */
 export async function buildWeb(
   settings: Record<string, string>,
@@ -299,6 +300,9 @@ export async function buildWeb(
   );
   const code = await new Promise<number | null>((done) => child.once('exit', done));
   if (code !== 0) throw new Error(`The web build failed:\n${child.output()}`);
+  await generateServiceWorker(resolve(APP, outputDir), {
+    vapidKey: settings.EXPO_PUBLIC_FIREBASE_VAPID_KEY ?? process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
+  });
 }
 
 export async function serveWeb(ports: Ports, outputDir = 'dist') {
