@@ -73,7 +73,7 @@ export async function startBenchServer({
   return { ...running, url: `http://127.0.0.1:${port}` };
 }
 
-export type BenchUser = { email: string; idToken: string };
+export type BenchUser = { email: string; password: string; idToken: string };
 
 async function idTokenFor(identity: IdentityMode, email: string, password: string) {
   if (identity.kind === 'local') {
@@ -116,7 +116,7 @@ export async function registeredUser(
       `The server refused the bench registration: ${register.status} ${register.text}`,
     );
   }
-  return { email, idToken };
+  return { email, password, idToken };
 }
 
 export async function post(
