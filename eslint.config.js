@@ -1,6 +1,7 @@
 // @ts-check
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const boundaries = require('eslint-plugin-boundaries');
 const checkFile = require('eslint-plugin-check-file');
 const prettier = require('eslint-config-prettier/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
@@ -106,6 +107,64 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's floors, read top-down: start-up composes the screens; screens use the middle floor
+    // (views, exchanges, identity, notifications, navigation); everything stands on platform/, the
+    // ground floor, which knows the vendor SDKs and imports nothing of the app's. An import back up
+    // a floor fails here. Tests and test support may reach anything.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/include': ['app/src/**/*'],
+      'boundaries/elements': [
+        { type: 'startup', pattern: 'app/src/startup/**', partialMatch: false },
+        { type: 'screens', pattern: 'app/src/screens/**', partialMatch: false },
+        { type: 'notifications', pattern: 'app/src/notifications/**', partialMatch: false },
+        { type: 'ui', pattern: 'app/src/ui/**', partialMatch: false },
+        { type: 'backend', pattern: 'app/src/backend/**', partialMatch: false },
+        { type: 'auth', pattern: 'app/src/auth/**', partialMatch: false },
+        { type: 'navigation', pattern: 'app/src/navigation/**', partialMatch: false },
+        { type: 'platform', pattern: 'app/src/platform/**', partialMatch: false },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            [
+              'startup',
+              [
+                'startup',
+                'screens',
+                'notifications',
+                'ui',
+                'backend',
+                'auth',
+                'navigation',
+                'platform',
+              ],
+            ],
+            [
+              'screens',
+              ['screens', 'notifications', 'ui', 'backend', 'auth', 'navigation', 'platform'],
+            ],
+            ['notifications', ['notifications', 'ui', 'backend', 'auth', 'navigation', 'platform']],
+            ['ui', ['ui', 'navigation', 'platform']],
+            ['backend', ['backend', 'auth', 'platform']],
+            ['auth', ['auth', 'platform']],
+            ['navigation', ['platform']],
+            ['platform', ['platform']],
+          ].map(([from, to]) => ({
+            from: { element: { type: from } },
+            allow: { to: { element: { types: { anyOf: to } } } },
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.{js,mjs,ts}',
@@ -128,10 +187,7 @@ module.exports = defineConfig([
     // name.web.ts, name.test.ts, name.e2e.ts, name.d.ts). A test is named after the file it tests.
     files: ['{app,server,scripts,bench}/**/*.{js,mjs,cjs,ts,tsx}'],
     ignores: [
-      // Names given from outside: the app's local store module keeps its established name;
-      // manual mocks of SDK modules are named after those modules.
-      'app/src/localDb.ts',
-      'app/src/localDb.test.ts',
+      // Names given from outside: manual mocks of SDK modules are named after those modules.
       'app/__mocks__/**',
     ],
     plugins: { 'check-file': checkFile },

@@ -8,6 +8,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
+import { CHANNEL_ID } from '@/platform/notification_channel';
 import { RELEASE_SETTINGS, REQUIRED_OUTSIDE_LOCAL } from '@/testing/release_settings';
 
 const APP = __dirname;
@@ -97,10 +98,13 @@ describe('app.config.ts at build time', () => {
   });
 
   it('builds the local stack with only EXPO_PUBLIC_APP_ENV=local', () => {
-    const { status, output } = expo(['config', '--type', 'public'], {
+    const { status, output } = expo(['config', '--type', 'public', '--json'], {
       EXPO_PUBLIC_APP_ENV: 'local',
     });
     expect(output).not.toMatch(/not valid/);
     expect(status).toBe(0);
+    // The manifest's default channel is the one the app creates and posts to.
+    const { plugins } = JSON.parse(output.slice(output.indexOf('{'), output.lastIndexOf('}') + 1));
+    expect(plugins).toContainEqual(['expo-notifications', { defaultChannel: CHANNEL_ID }]);
   });
 });

@@ -5,10 +5,15 @@ import { loadModuleSync } from '@expo/require-utils';
 import type { ExpoConfig } from 'expo/config';
 
 // Expo compiles this file alone, not what it imports; its own loader compiles the settings module
-// (which imports nothing) so that the build and the app check the settings one way.
+// and the channel module (which import nothing) so that the build and the app share one source.
 const { checkBuildSettings } = loadModuleSync(
-  resolve(__dirname, 'src', 'config.ts'),
-) as typeof import('./src/config');
+  resolve(__dirname, 'src', 'platform', 'config.ts'),
+) as typeof import('./src/platform/config');
+// The app's one notification channel; push messages that the system shows itself land there too,
+// so the manifest's default channel must be the one the app creates.
+const { CHANNEL_ID: NOTIFICATION_CHANNEL_ID } = loadModuleSync(
+  resolve(__dirname, 'src', 'platform', 'notification_channel.ts'),
+) as typeof import('./src/platform/notification_channel');
 
 /** A native Firebase project file, named only when it is there (builds for the web need none). */
 function projectFile(setting: string | undefined, fallback: string): string | undefined {
@@ -27,9 +32,6 @@ const googleServicesPlist = projectFile(
 // the app makes at start, run on the values this build would inline. Only the test stack skips it,
 // for the one build whose refusal at start-up the journeys look at.
 if (process.env.ZELVO_BUILD_REFUSED_SETTINGS !== '1') checkBuildSettings(process.env);
-
-// The app's one notification channel; push messages that the system shows itself land there too.
-const NOTIFICATION_CHANNEL_ID = 'TavrickChannel';
 
 /**
  * Apple's privacy manifest for the app target. Required-reason APIs: those the app's own code and

@@ -1,9 +1,9 @@
 /**
  * On the web there is no native animation driver: react-native-web runs every animation in
- * JavaScript, and the first one asked for the native driver logs a warning on each page load
- * (Paper's text fields, spinners and dialogs ask for it). In the web build every `useNativeDriver`
- * option is written as `false`, which is what react-native-web falls back to anyway; Android and
- * iOS keep the native driver wherever the code asks for it.
+ * JavaScript, and the first one asked for the native driver (by the app or by a library) logs a
+ * warning on each page load. In the web build every `useNativeDriver` option is written as
+ * `false`, which is what react-native-web falls back to anyway; Android and iOS keep the native
+ * driver wherever the code asks for it.
  */
 module.exports = function nativeDriverOnWeb(api) {
   const platform = api.caller((caller) => caller?.platform);

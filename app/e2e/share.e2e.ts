@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { LOCAL_DEFAULTS } from '../src/config';
-import { referralLink } from '../src/referral_link';
+import { LOCAL_DEFAULTS } from '../src/platform/config';
+import { referralLink } from '../src/screens/share/referral_link';
 import { createRegisteredUser } from './support/accounts';
 import { openApp, screenshot, signInThroughUi, untilToastsGoneAndBarStill } from './support/app';
 import { expect, test } from './support/fixtures';

@@ -17,7 +17,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import type { AppConfig } from '@/config';
+import type { AppConfig } from '@/platform/config';
 import { defaultFirebaseApp } from '@/platform/firebase';
 import { toAuthError } from './auth_error';
 import { createAuth } from './persistence';

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 export type PersistenceContract = {
   /** Creates the shared Auth handle with the platform's session persistence. */

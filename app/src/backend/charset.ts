@@ -1,6 +1,6 @@
 import MIMEType from 'whatwg-mimetype/lib/mime-type.js';
 
-import { errorMessage } from '@/error_message';
+import { errorMessage } from '@/platform/error_message';
 import { BackendError } from './errors';
 import { decodeStrict, encodingForLabel } from './text_decoder';
 

@@ -1,4 +1,4 @@
-import { errorMessage } from '@/error_message';
+import { errorMessage } from '@/platform/error_message';
 import { decodeText } from './charset';
 import { BackendError } from './errors';
 import type { JsonValue } from './json';

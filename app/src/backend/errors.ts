@@ -14,7 +14,9 @@ export type BackendErrorKind =
   /** The JSON value is not what the caller reads (a missing member, a string for a count, ...). */
   | 'wrong-shape'
   /** The backend does not offer this endpoint (an older backend answers 404). */
-  | 'unsupported';
+  | 'unsupported'
+  /** The backend read the request and said no; `reason` holds its own words when it gave them. */
+  | 'refused';
 
 export type BackendErrorContext = {
   path?: string;

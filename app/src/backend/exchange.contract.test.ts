@@ -13,7 +13,7 @@ import {
   signIn,
   signOut,
 } from '@/auth';
-import { config } from '@/config';
+import { config } from '@/platform/config';
 import { initializeFirebase } from '@/platform/firebase';
 import { Endpoints } from './endpoints';
 import { post, postEmailOnly } from './exchange';
@@ -21,8 +21,8 @@ import { isStatusWord, readCount, readMembers, readOptionalMember } from './read
 import { registrationRequest } from './requests';
 import { installRealFetch } from '@/testing/real_fetch';
 
-jest.mock('@/config', () => {
-  const actual = jest.requireActual<typeof import('@/config')>('@/config');
+jest.mock('@/platform/config', () => {
+  const actual = jest.requireActual<typeof import('@/platform/config')>('@/platform/config');
   const settings = actual.parseConfig({
     EXPO_PUBLIC_APP_ENV: 'local',
     EXPO_PUBLIC_BACKEND_URL: process.env.CONTRACT_BACKEND_URL,

@@ -12,7 +12,7 @@ import { registrationRequest } from './requests';
 import { installRealFetch } from '@/testing/real_fetch';
 
 jest.mock('@/auth', () => ({ currentUser: jest.fn() }));
-jest.mock('@/config', () => ({ config: () => ({ backendUrl: mockBase }) }));
+jest.mock('@/platform/config', () => ({ config: () => ({ backendUrl: mockBase }) }));
 const { currentUser } = jest.requireMock<{ currentUser: jest.Mock<AuthUser | null> }>('@/auth');
 
 beforeAll(installRealFetch);

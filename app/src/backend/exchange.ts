@@ -1,5 +1,5 @@
 import { currentUser, type AuthUser } from '@/auth';
-import { config } from '@/config';
+import { config } from '@/platform/config';
 import { decodeReply, type DecodedReply } from './decode';
 import type { EndpointPath } from './endpoints';
 import { BackendError, inExchange } from './errors';

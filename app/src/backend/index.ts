@@ -1,39 +1,20 @@
-export { Endpoints, type EndpointPath } from './endpoints';
+/**
+ * The programme's backend as the app sees it: one typed function per exchange. Each returns a
+ * typed result or throws a BackendError whose `kind` says what failed, so a caller never reads a
+ * reply's members or status words.
+ */
 export { BackendError, type BackendErrorKind } from './errors';
-export type { JsonValue } from './json';
-export {
-  emailOnlyRequest,
-  encodeBody,
-  registrationRequest,
-  type EmailOnlyRequest,
-  type RegistrationFields,
-  type RegistrationRequest,
-} from './requests';
-export { decodeReply, type DecodedReply } from './decode';
-export { post, postEmailOnly, type Reply } from './exchange';
-export {
-  isStatusWord,
-  readCount,
-  readMembers,
-  readObject,
-  readOptionalMember,
-  readString,
-  type JsonObject,
-} from './readers';
+export { deleteAccount } from './account';
+export { claimDaily, claimWelcome, type ClaimOutcome } from './claims';
+export { fetchClaimClock, fetchDashboard, fetchReferralCount, type Dashboard } from './dashboard';
 export {
   monotonicNow,
   msUntilNextClaim,
   NO_EXTRAS,
-  readDashboardExtras,
   type ClaimClock,
   type DashboardExtras,
 } from './dashboard_extras';
-export {
-  fetchHistoryPage,
-  readHistoryPage,
-  type HistoryEntry,
-  type HistoryKind,
-  type HistoryPage,
-} from './history';
-export { fetchReferrals, readReferrals, type Referral } from './referrals';
-export { replyReason, unexpectedReply } from './unexpected_reply';
+export { fetchDetails, type Details } from './details';
+export { fetchHistoryPage, type HistoryEntry, type HistoryKind, type HistoryPage } from './history';
+export { fetchReferrals, type Referral } from './referrals';
+export { register, type RegistrationFields } from './registration';

@@ -1,6 +1,6 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 export type RootNavigationRef = NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
 

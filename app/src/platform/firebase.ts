@@ -1,6 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 
-import type { FirebaseWebConfig } from '@/config';
+import type { FirebaseWebConfig } from '@/platform/config';
 
 /** Initialises the default Firebase app; calling it again returns the same app. */
 export async function initializeFirebase(options: FirebaseWebConfig): Promise<FirebaseApp> {

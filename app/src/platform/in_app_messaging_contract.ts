@@ -1,4 +1,4 @@
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 export type InAppMessagingContract = {
   /** Obtains the In-App Messaging instance of the default Firebase app; nothing is called on it. */

@@ -2,7 +2,7 @@
  * The Play install referrer: the `referrer` value of the store link the app was installed from.
  * Only Android has one (install_referrer.android.ts); iOS and the web have none.
  */
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 export type InstallReferrerContract = {
   /** False where the platform has no install referrer. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { TextInputProps } from 'react-native';
 
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 /** The keyboard a field asks for; the text itself is always kept exactly as typed. */
 export type Keyboard = 'email' | 'tel' | 'text';

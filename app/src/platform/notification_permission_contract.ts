@@ -3,7 +3,7 @@
  * user; elsewhere notifications need no asking. notification_permission.native.ts speaks
  * expo-notifications; the web build never prompts.
  */
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 /**
  * "unsupported": this platform does not ask at run time (Android before 13, the web).

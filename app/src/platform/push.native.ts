@@ -6,7 +6,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { runDetached } from '@/log';
+import { runDetached } from '@/platform/log';
 import type {
   AndroidChannel,
   LocalNotification,
@@ -18,7 +18,7 @@ import type {
   SelectHandler,
   Unsubscribe,
 } from './push_contract';
-import { errorMessage } from '@/error_message';
+import { errorMessage } from '@/platform/error_message';
 import { Broadcast } from './push_broadcast';
 import { PushUnavailableError } from './push_error';
 

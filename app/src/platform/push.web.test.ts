@@ -1,6 +1,6 @@
 import * as messaging from 'firebase/messaging';
 
-import { config, type AppConfig } from '@/config';
+import { config, type AppConfig } from '@/platform/config';
 import { settle } from '@/testing/settle';
 import type { PushContract, PushMessage } from './push_contract';
 import * as web from './push.web';
@@ -12,7 +12,7 @@ jest.mock('firebase/messaging', () => ({
   onMessage: jest.fn(),
 }));
 jest.mock('./firebase', () => ({ defaultFirebaseApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
-jest.mock('@/config', () => ({ config: jest.fn() }));
+jest.mock('@/platform/config', () => ({ config: jest.fn() }));
 
 const sdk = jest.mocked(messaging);
 const settings = jest.mocked(config);

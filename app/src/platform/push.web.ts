@@ -13,8 +13,8 @@ import {
   type Messaging,
 } from 'firebase/messaging';
 
-import { config } from '@/config';
-import { runDetached } from '@/log';
+import { config } from '@/platform/config';
+import { runDetached } from '@/platform/log';
 import { defaultFirebaseApp } from './firebase';
 import type {
   AndroidChannel,
@@ -27,7 +27,7 @@ import type {
   SelectHandler,
   Unsubscribe,
 } from './push_contract';
-import { errorMessage } from '@/error_message';
+import { errorMessage } from '@/platform/error_message';
 import { Broadcast } from './push_broadcast';
 import { PushUnavailableError } from './push_error';
 

@@ -1,4 +1,4 @@
-import { debugLog, formatLogValue } from '@/log';
+import { debugLog, formatLogValue } from '@/platform/log';
 
 /**
  * Fans one source of events out to every listener attached at the moment an event arrives; an

@@ -6,7 +6,7 @@
  * Numbers for importance and priority are Android's own constants (IMPORTANCE_MAX is 5,
  * IMPORTANCE_DEFAULT 3, PRIORITY_DEFAULT 0); each implementation maps them to its library.
  */
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 import type { PushUnavailableError } from './push_error';
 
 /** A push message as the app reads it. */

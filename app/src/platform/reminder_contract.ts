@@ -2,7 +2,7 @@
  * The daily claim reminder: one local notification, scheduled for the moment the next claim is
  * possible. reminder.native.ts schedules it with expo-notifications; the web has no reminder.
  */
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 export type ReminderContract = {
   /** False where this platform cannot remind; the switch is then not shown. */

@@ -3,7 +3,7 @@
  * registration and update watch (workbox-window) come in their own chunk, after start-up has
  * begun, so nothing of it weighs on the splash. A development server has no worker to serve.
  */
-import { debugLog, formatLogValue } from '@/log';
+import { debugLog, formatLogValue } from '@/platform/log';
 import type { ApplyNewVersion } from './service_worker_contract';
 
 let registered: Promise<ServiceWorkerRegistration | null> | undefined;

@@ -1,4 +1,4 @@
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 /** Switches the app to the newer build that is waiting; the page reloads into it. */
 export type ApplyNewVersion = () => void;

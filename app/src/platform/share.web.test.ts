@@ -1,8 +1,5 @@
 import { shareText } from './share.web';
 import { ShareError } from './share_error';
-import { showToast } from './toast';
-
-jest.mock('./toast', () => ({ showToast: jest.fn() }));
 
 const request = { message: 'Hey! Use my Sponsor code  a@b.c', subject: 'Zelvo Vorn' };
 const realNavigator = globalThis.navigator;
@@ -21,25 +18,22 @@ describe('shareText on the web', () => {
     const share = jest.fn().mockResolvedValue(undefined);
     const writeText = jest.fn();
     browserWith({ share, clipboard: { writeText } as unknown as Clipboard });
-    await shareText(request);
+    await expect(shareText(request)).resolves.toBe('shared');
     expect(share).toHaveBeenCalledWith({ text: request.message, title: 'Zelvo Vorn' });
     expect(writeText).not.toHaveBeenCalled();
-    expect(showToast).not.toHaveBeenCalled();
   });
 
-  test('without a share sheet, copies the message and says so', async () => {
+  test('without a share sheet, copies the message and says it copied', async () => {
     const writeText = jest.fn().mockResolvedValue(undefined);
     browserWith({ clipboard: { writeText } as unknown as Clipboard });
-    await shareText(request);
+    await expect(shareText(request)).resolves.toBe('copied');
     expect(writeText).toHaveBeenCalledWith(request.message);
-    expect(showToast).toHaveBeenCalledWith('Referral message copied');
   });
 
-  test('a refused copy shows no toast claiming it worked', async () => {
+  test('a refused copy fails instead of claiming it worked', async () => {
     const writeText = jest.fn().mockRejectedValue(new Error('NotAllowedError'));
     browserWith({ clipboard: { writeText } as unknown as Clipboard });
     await expect(shareText(request)).rejects.toThrow('NotAllowedError');
-    expect(showToast).not.toHaveBeenCalled();
   });
 
   test('a browser with neither fails with a clear error', async () => {

@@ -1,4 +1,4 @@
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 export type SplashClockContract = {
   /**

@@ -3,7 +3,10 @@
  * request builders and reply readers stay real. Files using it call
  * `jest.mock('@/backend/exchange')` themselves.
  */
-import { BackendError, type EndpointPath, type JsonValue, type Reply } from '@/backend';
+import { BackendError } from '@/backend/errors';
+import { type EndpointPath } from '@/backend/endpoints';
+import { type JsonValue } from '@/backend/json';
+import { type Reply } from '@/backend/exchange';
 import * as exchange from '@/backend/exchange';
 import { emailOnlyRequest } from '@/backend/requests';
 

@@ -7,12 +7,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 
 import { createAccount, initializeAuthService, signIn } from '@/auth';
-import { LOCAL_DEFAULTS } from '@/config';
-import { setLogSink } from '@/log';
+import { LOCAL_DEFAULTS } from '@/platform/config';
+import { setLogSink } from '@/platform/log';
 import { rootNavigation, type PageName, type RootStackParamList } from '@/navigation';
 import { initializeFirebase } from '@/platform/firebase';
 import { installRealFetch } from '@/testing/real_fetch';
-import { ROOT_PAGES } from '@/root_pages';
+import { ROOT_PAGES } from '@/startup/root_pages';
 
 export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT_ID = LOCAL_DEFAULTS.firebase.projectId;

@@ -1,10 +1,10 @@
 import { Image, StyleSheet, Text } from 'react-native';
 
-import { TOAST_BAND } from '@/platform/toast';
+import { TOAST_BAND } from '@/ui/toast';
 import { column } from './column';
 import { Colors, FontSizes, Sizes } from './theme';
 
-import { logo } from '@/assets';
+import { logo } from '@/ui/assets';
 
 type Props = { title: string; subtitle: string; boldSubtitle?: boolean };
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 export type RowListProps<T> = {
   rows: readonly T[];

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { logo } from '@/assets';
+import { logo } from '@/ui/assets';
 
 import { WelcomeGradient } from './gradients';
 import { Colors, FontSizes, Sizes } from './theme';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { Implements } from '@/platform_contract';
+import type { Implements } from '@/platform/contract';
 
 /** One filled outline, in the picture's own units (its view box). */
 export type VectorShape = { readonly d: string; readonly fill: string };

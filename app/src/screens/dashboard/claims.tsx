@@ -1,16 +1,16 @@
 /**
  * The two claim buttons of the dashboard and the alerts that report the backend's answer. The
- * backend alone decides whether a claim is granted; these only ask and tell.
+ * backend alone decides whether a claim is granted; these only ask and tell. A failed claim is
+ * thrown on to the button, which says so.
  */
-import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Endpoints, isStatusWord, postEmailOnly, unexpectedReply } from '@/backend';
-import { debugLog } from '@/log';
+import { claimDaily, claimWelcome } from '@/backend';
+import { debugLog } from '@/platform/log';
 import { pushPage, type RootNavigation } from '@/navigation';
 import type { AlertRequest } from '@/ui/alert_dialog';
 import { Button } from '@/ui/button';
-import { useSingleFlight } from '@/ui/single_flight';
+import { useSingleFlight } from '@/screens/shared/single_flight';
 import { Colors, FontSizes } from '@/ui/theme';
 
 /** What a claim needs of the dashboard that placed its button. */
@@ -53,29 +53,18 @@ function showIfShown(context: DashboardContext, alert: AlertRequest): void {
 }
 
 /** The one-time welcome grant. */
-export async function claimWelcomeGrant(context: DashboardContext): Promise<void> {
-  const reply = await postEmailOnly(Endpoints.firstTokens);
-  if (isStatusWord(reply.value, 'success')) {
-    showIfShown(context, grantedAlert(context, '1000 Vorn Claimed', 'top'));
-    debugLog('Done');
-  } else {
-    debugLog('Error');
-    throw unexpectedReply(Endpoints.firstTokens, reply);
-  }
+async function claimWelcomeGrant(context: DashboardContext): Promise<void> {
+  await claimWelcome();
+  showIfShown(context, grantedAlert(context, '1000 Vorn Claimed', 'top'));
 }
 
-/** The daily claim; the 24-hour rule lives in the backend. */
-export async function claimDaily(context: DashboardContext): Promise<void> {
-  const reply = await postEmailOnly(Endpoints.claimTokens);
-  const { value } = reply;
-  const answered = isStatusWord(value, 'wait') || isStatusWord(value, 'success');
-  if (isStatusWord(value, 'wait')) {
-    showIfShown(context, WAIT_ALERT);
-  } else if (isStatusWord(value, 'success')) {
-    showIfShown(context, grantedAlert(context, 'Vorn Claimed', 'center'));
-  }
-  debugLog(value);
-  if (!answered) throw unexpectedReply(Endpoints.claimTokens, reply);
+/** The daily claim: granted, or to wait until 24 hours have passed since the last one. */
+async function claimToday(context: DashboardContext): Promise<void> {
+  const outcome = await claimDaily();
+  showIfShown(
+    context,
+    outcome === 'wait' ? WAIT_ALERT : grantedAlert(context, 'Vorn Claimed', 'center'),
+  );
 }
 
 type ClaimButtonProps = { label: string; claim: () => Promise<void>; testID: string };
@@ -103,16 +92,18 @@ function ClaimButton({ label, claim, testID }: ClaimButtonProps) {
   );
 }
 
+type ClaimProps = { context: DashboardContext };
+
 /** The "Claim 1000" button of a user who has not taken the welcome grant yet. */
-export function claimFirst(context: DashboardContext): ReactElement {
+export function WelcomeClaimButton({ context }: ClaimProps) {
   return (
     <ClaimButton label="Claim 1000" claim={() => claimWelcomeGrant(context)} testID="claim-first" />
   );
 }
 
 /** The "Claim Vorn" button of the daily claim. */
-export function claimButtons(context: DashboardContext): ReactElement {
-  return <ClaimButton label="Claim Vorn" claim={() => claimDaily(context)} testID="claim-daily" />;
+export function DailyClaimButton({ context }: ClaimProps) {
+  return <ClaimButton label="Claim Vorn" claim={() => claimToday(context)} testID="claim-daily" />;
 }
 
 const styles = StyleSheet.create({

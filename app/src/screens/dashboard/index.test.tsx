@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, RefreshControl } from 'react-native';
 
 import { currentUser } from '@/auth';
-import { BackendError, Endpoints } from '@/backend';
-import { showToast } from '@/platform/toast';
+import { BackendError } from '@/backend/errors';
+import { Endpoints } from '@/backend/endpoints';
+import { showToast } from '@/ui/toast';
 import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import {
   captureLog,
@@ -17,7 +18,7 @@ import {
 } from '@/testing/screens';
 
 jest.mock('@/backend/exchange');
-jest.mock('@/platform/toast');
+jest.mock('@/ui/toast');
 
 const FIGURES = { tokens: '250', firsttime: '1', phone: '555', email: 'from-backend@example.com' };
 

@@ -13,17 +13,13 @@ import {
 
 import { currentUser, reloadCurrentUser, type AuthUser } from '@/auth';
 import {
-  Endpoints,
-  NO_EXTRAS,
-  postEmailOnly,
-  readCount,
-  readDashboardExtras,
-  readMembers,
-  readOptionalMember,
+  fetchDashboard,
+  fetchReferralCount,
+  type Dashboard as DashboardFigures,
   type DashboardExtras,
 } from '@/backend';
-import { remindForClaimClock } from '@/daily_reminder';
-import { debugLog, formatLogValue, runDetached } from '@/log';
+import { remindForClaimClock } from '@/notifications/daily_reminder';
+import { debugLog, formatLogValue, runDetached } from '@/platform/log';
 import { pushPage, useRootNavigation } from '@/navigation';
 import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
 import { Button } from '@/ui/button';
@@ -32,27 +28,26 @@ import { Icon } from '@/ui/icons';
 import { column } from '@/ui/column';
 import { LoadFailure } from '@/ui/load_failure';
 import { useRefreshOnReturn } from '@/ui/refresh_on_return';
-import { reportFailure } from '@/ui/single_flight';
+import { reportFailure } from '@/screens/shared/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
-import { claimButtons, claimFirst, type DashboardContext } from './claims';
+import { DailyClaimButton, WelcomeClaimButton, type DashboardContext } from './claims';
 import { ClaimCountdown } from './countdown';
 import { SponsorCode } from './sponsor_code';
-import { emailbutton, listTile1, listTileEmail, verifytext } from './tiles';
+import { AccountStatusTile, ReferralsTile } from './tiles';
 
-import { logo } from '@/assets';
+import { logo } from '@/ui/assets';
 
-export { claimButtons, claimFirst, type DashboardContext } from './claims';
-export { emailbutton, listTile1, listTileEmail, verifytext } from './tiles';
+/** The dashboard's one colour: the loading page, the tiles' icons and the pull-down spinner. */
+const ACCENT = Colors.deepOrange;
 
 export type DashboardState = {
-  accentColor: string;
   /** The account status is that of this user: read when the tab opened, read again on a refresh. */
   user: AuthUser | null;
   /** The balance exactly as sent; empty until it has arrived. */
   tokens: string;
-  /** "0" while the welcome grant is still open. */
-  firsttime: string;
+  /** False while the welcome grant is still open. */
+  welcomeClaimed: boolean;
   /** The address the backend holds, shown as the sponsor code. */
   email: string;
   referralCount: number;
@@ -70,9 +65,11 @@ export type DashboardState = {
   retry: () => void;
 };
 
-type Figures = Pick<DashboardState, 'tokens' | 'firsttime' | 'email'>;
+type Figures = Pick<DashboardFigures, 'tokens' | 'welcomeClaimed' | 'email'>;
 
-const INITIAL_FIGURES: Figures = { tokens: '', firsttime: '0', email: '' };
+const INITIAL_FIGURES: Figures = { tokens: '', welcomeClaimed: false, email: '' };
+
+const NO_EXTRAS: DashboardExtras = { laterProtocol: false, claimClock: null, streak: null };
 
 /**
  * The dashboard's figures. Both loads start when the tab is opened, together; each reply is taken
@@ -81,7 +78,6 @@ const INITIAL_FIGURES: Figures = { tokens: '', firsttime: '0', email: '' };
  * back in the foreground) or is pulled down, so it never offers a claim that was already taken.
  */
 export function useDashboardState(): DashboardState {
-  const [accentColor] = useState<string>(Colors.deepOrange);
   const [user, setUser] = useState(currentUser);
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
   const [referralCount, setReferralCount] = useState(0);
@@ -96,30 +92,25 @@ export function useDashboardState(): DashboardState {
     const thisLoad = ++latestLoad.current;
     const wanted = () => stillShown() && latestLoad.current === thisLoad;
 
-    async function detail(): Promise<void> {
-      const { value } = await postEmailOnly(Endpoints.dashboard);
+    async function loadFigures(): Promise<void> {
+      const { tokens, welcomeClaimed, email, extras: later } = await fetchDashboard();
       if (!wanted()) {
         debugLog('The dashboard was left before its figures arrived; the reply is dropped');
         return;
       }
-      // All four members or none: a malformed reply must not leave the figures half-updated.
-      const members = readMembers(value, ['tokens', 'firsttime', 'phone', 'email']);
-      const later = readDashboardExtras(value);
-      setFigures({ tokens: members.tokens, firsttime: members.firsttime, email: members.email });
+      setFigures({ tokens, welcomeClaimed, email });
       setExtras(later);
-      shownFigures.current = members.tokens !== '';
-      debugLog(readOptionalMember(value, 'firstname'));
+      shownFigures.current = tokens !== '';
       // Every fresh dashboard, as after each claim, moves the reminder to the next claim time.
       if (later.claimClock !== null) runDetached(remindForClaimClock(later.claimClock));
     }
 
-    async function sponsorescount(): Promise<void> {
-      const reply = await postEmailOnly(Endpoints.sponsors);
+    async function loadReferralCount(): Promise<void> {
+      const count = await fetchReferralCount();
       if (!wanted()) {
         debugLog('The dashboard was left before its referral count arrived; the reply is dropped');
         return;
       }
-      const count = readCount(reply);
       setReferralCount(count);
       debugLog(count);
     }
@@ -141,8 +132,8 @@ export function useDashboardState(): DashboardState {
       told = true;
     };
     await Promise.all([
-      detail().catch((error: unknown) => failed(error, !shownFigures.current)),
-      sponsorescount().catch((error: unknown) => failed(error, false)),
+      loadFigures().catch((error: unknown) => failed(error, !shownFigures.current)),
+      loadReferralCount().catch((error: unknown) => failed(error, false)),
     ]);
   }, [stillShown]);
 
@@ -164,7 +155,6 @@ export function useDashboardState(): DashboardState {
   useRefreshOnReturn(() => runDetached(refresh));
 
   return {
-    accentColor,
     user,
     ...figures,
     referralCount,
@@ -211,17 +201,22 @@ export function Dashboard() {
 
   if (state.tokens === '') {
     return (
-      <View style={[styles.loading, { backgroundColor: state.accentColor }]}>
+      <View style={styles.loading}>
         <ActivityIndicator size="large" color={Colors.white} testID="dashboard-loading" />
         <AlertStackView stack={alerts} visible={focused} />
       </View>
     );
   }
 
-  const verified = state.user?.emailVerified === true;
   // The history and the referrals list come with the protocol that tells the server's clock.
   const { laterProtocol, claimClock, streak } = state.extras;
-  const referralsTile = listTile1(state.accentColor, state.referralCount, Colors.deepOrangeInk);
+  const referralsTile = (
+    <ReferralsTile
+      count={state.referralCount}
+      iconColor={ACCENT}
+      background={Colors.deepOrangeInk}
+    />
+  );
   return (
     <HomeGradient testID="dashboard">
       <View style={styles.header}>
@@ -253,8 +248,8 @@ export function Dashboard() {
             <RefreshControl
               refreshing={state.refreshing}
               onRefresh={() => runDetached(state.refresh)}
-              colors={[Colors.deepOrange]}
-              tintColor={Colors.deepOrange}
+              colors={[ACCENT]}
+              tintColor={ACCENT}
               testID="dashboard-refresh"
             />
           }
@@ -262,18 +257,14 @@ export function Dashboard() {
           <Text style={[styles.tagline, { color: Colors.deepOrangeInk }]}>
             {'Vorn for Metaverse & Web3.0'}
           </Text>
-          {state.firsttime === '0' ? claimFirst(context) : claimButtons(context)}
+          {state.welcomeClaimed ? (
+            <DailyClaimButton context={context} />
+          ) : (
+            <WelcomeClaimButton context={context} />
+          )}
           {/* The countdown belongs to the daily claim; the welcome grant is open until taken. */}
-          <ClaimCountdown clock={state.firsttime === '0' ? null : claimClock} streak={streak} />
-          {verified
-            ? listTileEmail('check-box', Colors.green, 'Active', Colors.deepOrangeInk, verifytext())
-            : listTileEmail(
-                'do-not-disturb',
-                Colors.red,
-                'In Active',
-                Colors.deepOrangeInk,
-                emailbutton(state.user),
-              )}
+          <ClaimCountdown clock={state.welcomeClaimed ? claimClock : null} streak={streak} />
+          <AccountStatusTile user={state.user} background={Colors.deepOrangeInk} />
           {laterProtocol ? (
             <Pressable
               onPress={() => pushPage(navigation, 'ReferralsScreen')}
@@ -294,7 +285,7 @@ export function Dashboard() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: ACCENT },
   fill: { flex: 1 },
   header: { alignItems: 'center', paddingTop: 16, paddingBottom: 20 },
   logo: { height: Sizes.logoHeight, width: Sizes.logoHeight * 2 },

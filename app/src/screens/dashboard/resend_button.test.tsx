@@ -3,10 +3,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthError, sendVerificationEmail, type AuthUser } from '@/auth';
-import { showToast } from '@/platform/toast';
+import { showToast } from '@/ui/toast';
 import { EMAIL_SENT, ResendButton, resetResendWaits } from './resend_button';
 
-jest.mock('@/platform/toast');
+jest.mock('@/ui/toast');
 jest.mock('@/auth', () => ({
   ...jest.requireActual('@/auth'),
   sendVerificationEmail: jest.fn(),

@@ -7,11 +7,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AuthError, sendVerificationEmail, type AuthUser } from '@/auth';
-import { debugLog } from '@/log';
-import { showToast } from '@/platform/toast';
+import { debugLog } from '@/platform/log';
+import { showToast } from '@/ui/toast';
 import { TOO_MANY_REQUESTS } from '@/ui/messages';
 import { Button } from '@/ui/button';
-import { useSingleFlight } from '@/ui/single_flight';
+import { useSingleFlight } from '@/screens/shared/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors } from '@/ui/theme';
 

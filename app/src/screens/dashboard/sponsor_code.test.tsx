@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { copyText } from '@/platform/clipboard';
-import { showToast } from '@/platform/toast';
+import { showToast } from '@/ui/toast';
 import { SponsorCode } from './sponsor_code';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
-jest.mock('@/platform/toast');
+jest.mock('@/ui/toast');
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -1,9 +1,9 @@
 /** The sponsor code line of the dashboard, with the button that copies the code. */
 import { StyleSheet, Text, View } from 'react-native';
 
-import { runDetached } from '@/log';
+import { runDetached } from '@/platform/log';
 import { copyText } from '@/platform/clipboard';
-import { showToast } from '@/platform/toast';
+import { showToast } from '@/ui/toast';
 import { Button } from '@/ui/button';
 import { Colors, FontSizes } from '@/ui/theme';
 

@@ -1,13 +1,11 @@
 /** The dashboard's tiles: the account status with its "Resend" button, and the referrals. */
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AuthUser } from '@/auth';
 import { Icon, type IconName } from '@/ui/icons';
 import { Colors, FontSizes } from '@/ui/theme';
 import { ResendButton } from './resend_button';
-
-export { EMAIL_SENT } from './resend_button';
 
 type TileProps = {
   icon: IconName;
@@ -34,33 +32,35 @@ function Tile({ icon, iconColor, title, subtitle, background, trailing, testID }
   );
 }
 
-/** The account status tile. */
-export function listTileEmail(
-  icon: IconName,
-  iconColor: string,
-  statusText: string,
-  background: string,
-  trailing: ReactNode,
-): ReactElement {
+type AccountStatusTileProps = { user: AuthUser | null; background: string };
+
+/**
+ * The account status tile: "Active" with a check mark once the address is verified, else
+ * "In Active" with the Resend button.
+ */
+export function AccountStatusTile({ user, background }: AccountStatusTileProps) {
+  const verified = user?.emailVerified === true;
   return (
     <Tile
-      icon={icon}
-      iconColor={iconColor}
+      icon={verified ? 'check-box' : 'do-not-disturb'}
+      iconColor={verified ? Colors.green : Colors.red}
       title="Account Status"
       subtitle={
         <Text style={styles.subtitle} testID="account-status">
-          {statusText}
+          {verified ? 'Active' : 'In Active'}
         </Text>
       }
       background={background}
-      trailing={trailing}
+      trailing={verified ? <VerifiedMark /> : <ResendButton user={user} />}
       testID="status-tile"
     />
   );
 }
 
+type ReferralsTileProps = { count: number; iconColor: string; background: string };
+
 /** The referrals tile, with the count written in decimal. */
-export function listTile1(iconColor: string, count: number, background: string): ReactElement {
+export function ReferralsTile({ count, iconColor, background }: ReferralsTileProps) {
   return (
     <Tile
       icon="person"
@@ -78,13 +78,8 @@ export function listTile1(iconColor: string, count: number, background: string):
   );
 }
 
-/** "Resend": another verification email, at most one a minute, unless the address is verified. */
-export function emailbutton(user: AuthUser | null): ReactElement {
-  return <ResendButton user={user} />;
-}
-
-/** What stands in the button's place once the address is verified: nothing to read. */
-export function verifytext(): ReactElement {
+/** What stands in the Resend button's place once the address is verified: nothing to read. */
+function VerifiedMark() {
   return <Text testID="verified-text">{''}</Text>;
 }
 

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { BackendError, Endpoints } from '@/backend';
+import { BackendError } from '@/backend/errors';
+import { Endpoints } from '@/backend/endpoints';
 import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import { renderApp, signedInUser, startIdentity } from '@/testing/screens';
 

@@ -3,11 +3,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { fetchHistoryPage, type HistoryEntry } from '@/backend';
-import { failureMessage } from '@/failure_message';
-import { debugLog, formatLogValue, runDetached } from '@/log';
+import { failureMessage } from '@/screens/shared/failure_message';
+import { debugLog, formatLogValue, runDetached } from '@/platform/log';
 import { useStillShown } from '@/ui/still_shown';
 import { column } from '@/ui/column';
-import { failedLoad, LIST_LOADING, LIST_READY, ListPageBody, type ListLoad } from '@/ui/list_page';
+import {
+  failedLoad,
+  LIST_LOADING,
+  LIST_READY,
+  ListPageBody,
+  type ListLoad,
+} from '@/screens/shared/list_page';
 import { RowList } from '@/ui/row_list';
 import { PageMessage, SubPage } from '@/ui/sub_page';
 import { Colors, Sizes } from '@/ui/theme';

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { Endpoints } from '@/backend';
+import { Endpoints } from '@/backend/endpoints';
 import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import { renderApp, signedInUser, startIdentity } from '@/testing/screens';
 

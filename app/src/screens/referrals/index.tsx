@@ -2,10 +2,16 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { fetchReferrals, type Referral } from '@/backend';
-import { debugLog, formatLogValue, runDetached } from '@/log';
+import { debugLog, formatLogValue, runDetached } from '@/platform/log';
 import { useStillShown } from '@/ui/still_shown';
 import { column } from '@/ui/column';
-import { failedLoad, LIST_LOADING, LIST_READY, ListPageBody, type ListLoad } from '@/ui/list_page';
+import {
+  failedLoad,
+  LIST_LOADING,
+  LIST_READY,
+  ListPageBody,
+  type ListLoad,
+} from '@/screens/shared/list_page';
 import { RowList } from '@/ui/row_list';
 import { SubPage } from '@/ui/sub_page';
 import { ReferralRow } from './referral_row';

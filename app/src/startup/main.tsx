@@ -1,0 +1,79 @@
+/**
+ * The app behind the splash: Firebase, the root stack and every screen. The entry (startup.tsx)
+ * loads this module with import() while the splash shows, so none of it is in the first download.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { initializeAuthService } from '@/auth';
+import type { AppConfig } from '@/platform/config';
+import { errorMessage } from '@/platform/error_message';
+import { debugLog, formatLogValue } from '@/platform/log';
+import { rootNavigation, type RootStackParamList } from '@/navigation';
+import { startNotifications } from '@/notifications/notification_routing';
+import { useBackKey } from '@/platform/back_key';
+import { initializeFirebase } from '@/platform/firebase';
+import { obtainInAppMessaging } from '@/platform/in_app_messaging';
+import { clearToastOffHome, ToastHost } from '@/ui/toast';
+import { ROOT_PAGES } from './root_pages';
+import { Splash } from './splash';
+import { routeAppLinks } from './startup_sponsor';
+import { StartupErrorView } from '@/ui/startup_error_view';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const APP_TITLE = 'Zelvo Token';
+
+/** The root view: the application frame with its one page stack. */
+export function AppRoot() {
+  useBackKey(rootNavigation);
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={rootNavigation}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onStateChange={clearToastOffHome}
+      >
+        <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SplashPage" component={SplashPage} />
+          {ROOT_PAGES.map(({ name, component }) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+/** The first page: it shows the splash, which routes on after three seconds. */
+export function SplashPage() {
+  // Obtained while the page's state is created, before its first frame.
+  useState(obtainInAppMessaging);
+  // Started once and never waited for; what it attaches outlives this page, so there is no cleanup.
+  useEffect(startNotifications, []);
+  // Links that arrive later, while the app runs; the one that opened it is the splash's business.
+  useEffect(() => {
+    routeAppLinks();
+  }, []);
+  return <Splash />;
+}
+
+/** Brings up Firebase with the checked settings; resolves to what the root shows. */
+export async function main(settings: AppConfig): Promise<ReactElement> {
+  try {
+    await initializeFirebase(settings.firebase);
+    initializeAuthService(settings);
+    return <AppRoot />;
+  } catch (error) {
+    debugLog(`Start-up failed: ${formatLogValue(error)}`);
+    return (
+      <StartupErrorView
+        title="The app could not start"
+        reason={`Firebase could not be initialised: ${errorMessage(error)}`}
+      />
+    );
+  }
+}
