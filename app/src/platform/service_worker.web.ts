@@ -8,11 +8,18 @@ import type { ApplyNewVersion } from './service_worker_contract';
 
 let registered: Promise<ServiceWorkerRegistration | null> | undefined;
 
+/** The worker's install downloads the whole build again: not before the page has what it needs. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((done) => window.addEventListener('load', () => done(), { once: true }));
+}
+
 export function startServiceWorker(onNewVersion: (apply: ApplyNewVersion) => void): void {
   if (registered || __DEV__ || typeof navigator === 'undefined' || !navigator.serviceWorker) {
     return;
   }
-  registered = import('./worker_registration')
+  registered = pageLoaded()
+    .then(() => import('./worker_registration'))
     .then(({ registerAppWorker }) => registerAppWorker(onNewVersion))
     .catch((error: unknown) => {
       // Without a worker the app still runs; it just needs the network to start.
