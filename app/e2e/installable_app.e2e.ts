@@ -10,7 +10,6 @@ import { e2eEnv } from './support/env';
 import { expect, expectAccessible, FAILED_REQUEST, test } from './support/fixtures';
 
 const OFFLINE_LINE = /^Offline — figures from .+/;
-const SIGN_IN_OFFLINE = 'A network error has occurred. Please check your connection.';
 const UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
 /** Chromium's own lines for requests made while the context is offline. */
 const OFFLINE_REQUEST = /net::ERR_INTERNET_DISCONNECTED/;
@@ -53,10 +52,14 @@ test.describe('installable', () => {
     expect(worker).not.toContain('push_handlers.js');
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    expect(installabilityErrors).toEqual([]);
-
-    const { url, errors } = await cdp.send('Page.getAppManifest');
+    // A test browser's context is an incognito one, where Chromium installs nothing; that aside,
+    // nothing stands in the way.
+    const errors = installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito');
     expect(errors).toEqual([]);
+
+    const manifestFetch = await cdp.send('Page.getAppManifest');
+    expect(manifestFetch.errors).toEqual([]);
+    const url = manifestFetch.url;
     const manifest = (await (await request.get(url)).json()) as {
       icons: { src: string; sizes: string; purpose: string }[];
     } & Record<string, unknown>;
@@ -100,7 +103,7 @@ test.describe('offline', () => {
     await page.getByTestId('login-email').fill(user.email);
     await page.getByTestId('login-password').fill(user.password);
     await page.getByTestId('login-button').click();
-    await expect(page.getByText(SIGN_IN_OFFLINE)).toBeVisible();
+    await expect(page.getByText(UNREACHABLE)).toBeVisible();
     await expect(page.getByTestId('home-screen')).toHaveCount(0);
   });
 
@@ -160,8 +163,10 @@ test.describe('a new build deployed under an open page', () => {
   }) => {
     const { deployURL, deployDir, nextBuildDir } = e2eEnv();
     test.skip(!deployURL || !deployDir || !nextBuildDir, 'the stack serves no deploy site');
-    const scriptOf = (dir: string) =>
-      /<script[^>]+src="([^"]+\.js)"/.exec(readFileSync(`${dir}/index.html`, 'utf8'))?.[1];
+    // The entry chunk names the build: its name is a hash of its content.
+    const entryOf = (html: string) => /src="([^"]*\/index-[0-9a-f]+\.js)"/.exec(html)?.[1];
+    const scriptOf = (dir: string) => entryOf(readFileSync(`${dir}/index.html`, 'utf8'));
+    const shownEntry = async () => entryOf(await page.content());
     const before = scriptOf(deployDir!);
     const after = scriptOf(nextBuildDir!);
     expect(after).not.toBe(before);
@@ -184,13 +189,13 @@ test.describe('a new build deployed under an open page', () => {
       await expect(page.getByText('A new version is available')).toBeVisible();
       await expectAccessible(page, 'the new-version prompt');
       // The open page still runs the build it started with.
-      expect(await page.locator('script[src]').first().getAttribute('src')).toBe(before);
+      expect(await shownEntry()).toBe(before);
       await page.getByTestId('login-email').fill('still@example.com');
       await expect(page.getByTestId('login-email')).toHaveValue('still@example.com');
 
       await page.getByTestId('new-version-reload').click();
       await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
-      expect(await page.locator('script[src]').first().getAttribute('src')).toBe(after);
+      expect(await shownEntry()).toBe(after);
       await expect(page.getByText('A new version is available')).toHaveCount(0);
     } finally {
       rmSync(deployDir!, { recursive: true, force: true });

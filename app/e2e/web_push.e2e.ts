@@ -15,22 +15,17 @@ const MESSAGE = {
   data: { screen: 'dashboard' },
 };
 
-/** The registration id the DevTools protocol knows the app's worker by. */
-async function workerRegistrationId(page: Page, origin: string): Promise<string> {
+/** Delivers the message to the app's worker as the push service would, through the protocol. */
+async function deliverPush(page: Page, origin: string, message: object): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const found = new Promise<string>((resolve) => {
+  const registered = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
       if (ours) resolve(ours.registrationId);
     });
   });
   await cdp.send('ServiceWorker.enable');
-  return found;
-}
-
-async function deliverPush(page: Page, origin: string, message: object): Promise<void> {
-  const registrationId = await workerRegistrationId(page, origin);
-  const cdp = await page.context().newCDPSession(page);
+  const registrationId = await registered;
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId,
@@ -90,7 +85,7 @@ test.describe('web push', () => {
     await deliverPush(page, origin, MESSAGE);
     await expect
       .poll(() => lines.find((line) => line.startsWith('Received notification ')))
-      .toBe(`Received notification ${JSON.stringify(MESSAGE.data)}`);
+      .toBe('Received notification {screen: dashboard}');
     expect(await shownNotifications(page.context())).toEqual([]);
   });
 });

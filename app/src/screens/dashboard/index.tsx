@@ -269,7 +269,7 @@ export function Dashboard() {
           </Text>
         </View>
         {state.keptAt !== null && (
-          <Text style={styles.offline} role="status" testID="offline-figures">
+          <Text style={styles.offline} testID="offline-figures">
             {offlineLine(state.keptAt)}
           </Text>
         )}
