@@ -193,7 +193,12 @@ test.describe('a new build deployed under an open page', () => {
       await page.getByTestId('login-email').fill('still@example.com');
       await expect(page.getByTestId('login-email')).toHaveValue('still@example.com');
 
+      const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+      const clicked = Date.now();
       await page.getByTestId('new-version-reload').click();
+      await reloaded;
+      // The new worker's take-over reloads the page, not the fallback for one that never comes.
+      expect(Date.now() - clicked).toBeLessThan(5_000);
       await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
       expect(await shownEntry()).toBe(after);
       await expect(page.getByText('A new version is available')).toHaveCount(0);

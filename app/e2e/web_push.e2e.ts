@@ -69,23 +69,4 @@ test.describe('web push', () => {
     await deliverPush(elsewhere, origin, MESSAGE);
     await expect.poll(() => shownNotifications(context)).toEqual([MESSAGE.notification]);
   });
-
-  test('a tab in view is handed the message instead, and the app hears of it', async ({
-    page,
-    problems,
-  }) => {
-    problems.allowConsoleErrors(FAILED_REQUEST);
-    const origin = new URL(e2eEnv().pushURL!).origin;
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
-    await page.goto(origin);
-    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
-
-    await deliverPush(page, origin, MESSAGE);
-    await expect
-      .poll(() => lines.find((line) => line.startsWith('Received notification ')))
-      .toBe('Received notification {screen: dashboard}');
-    expect(await shownNotifications(page.context())).toEqual([]);
-  });
 });

@@ -26,9 +26,12 @@ export async function registerAppWorker(
     window.location.reload();
   };
   // A newer worker took this page over (this tab's "Reload", or another tab's): reload, so the
-  // page's code and the files it loads from now on are of one build.
-  workbox.addEventListener('controlling', (event) => {
-    if (event.isUpdate) reload();
+  // page's code and the files it loads from now on are of one build. The first worker taking an
+  // uncontrolled page (its first visit) serves the same build, and needs none.
+  let controlled = Boolean(navigator.serviceWorker.controller);
+  workbox.addEventListener('controlling', () => {
+    if (controlled) reload();
+    controlled = true;
   });
   workbox.addEventListener('waiting', () => {
     onNewVersion(() => {
