@@ -185,14 +185,17 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': 'off' },
   },
   {
+    // The web build's service worker code runs in the worker's own scope, not a page's.
+    files: ['app/service_worker/**/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     // One naming rule: files and folders are snake_case. Only the part before the first dot is
     // checked, so the endings tools give meaning to stay as they are (app.config.ts, jest.setup.ts,
     // name.web.ts, name.test.ts, name.e2e.ts, name.d.ts). A test is named after the file it tests.
     files: ['{app,server,scripts,bench,console}/**/*.{js,mjs,cjs,ts,tsx}'],
     ignores: [
-      // Names given from outside: the web push worker is fetched by firebase/messaging under this
-      // name; manual mocks of SDK modules are named after those modules.
-      'app/public/firebase-messaging-sw.js',
+      // Names given from outside: manual mocks of SDK modules are named after those modules.
       'app/__mocks__/**',
     ],
     plugins: { 'check-file': checkFile },

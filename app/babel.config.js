@@ -3,5 +3,7 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     plugins: ['./babel/native_driver_on_web'],
+    // Jest runs CommonJS: an import() the app loads lazily becomes a require behind a promise.
+    env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },
   };
 };

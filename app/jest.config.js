@@ -7,7 +7,11 @@ module.exports = {
   // A screen test's first render loads its whole module graph; on a machine busy with builds that
   // alone passed jest's default of 5 s.
   testTimeout: 20_000,
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app.config.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/service_worker/**/*.test.ts',
+    '<rootDir>/app.config.test.ts',
+  ],
   transform: {
     // @firebase/util imports the ESM file its postinstall writes.
     '\\.mjs$': 'babel-jest',

@@ -83,7 +83,7 @@ export async function startBenchServer({
   };
 }
 
-export type BenchUser = { email: string; idToken: string };
+export type BenchUser = { email: string; password: string; idToken: string };
 
 async function idTokenFor(identity: IdentityMode, email: string, password: string) {
   if (identity.kind === 'local') {
@@ -126,7 +126,7 @@ export async function registeredUser(
       `The server refused the bench registration: ${register.status} ${register.text}`,
     );
   }
-  return { email, idToken };
+  return { email, password, idToken };
 }
 
 export async function post(

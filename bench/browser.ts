@@ -108,6 +108,24 @@ function visibilityWatcher(testIds: string[]): string {
 }
 
 /**
+ * What a measured load may have had before it in the same context (and so the same storage and
+ * service worker): an earlier visit, a sign-in, the network going away.
+ */
+export type BeforeLoad = (page: Page) => Promise<void>;
+
+/** The earlier visit of a repeat one: the app loaded once and its worker active and in control. */
+export async function visitUntilWorkerControls(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+  await page.waitForFunction(
+    () => navigator.serviceWorker?.controller?.state === 'activated',
+    undefined,
+    {
+      timeout: LOAD_TIMEOUT_MS,
+    },
+  );
+}
+
+/**
  * When the splash first shows and when the destination first shows, each taken in the page on the
  * frame it appears (a frame, not Playwright's polling interval, is the resolution), on the clock
  * that starts at navigation start.
@@ -118,12 +136,14 @@ async function visibleAtOnce(
   from: string,
   to: string,
   throttle?: Throttle,
+  before?: BeforeLoad,
 ) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     // A string, not a function: tsx's transform would put helpers the page does not have into it.
     await context.addInitScript(visibilityWatcher([from, to]));
     const page = await context.newPage();
+    if (before) await before(page);
     if (throttle) await applyThrottle(page, throttle);
     await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
     try {
@@ -163,7 +183,7 @@ async function visibleAtOnce(
 /**
  * The splash's routing time: from the page's first paint (its HTML splash) to the frame the
  * destination first shows, which is what the user sees of the three-second wait; and the time
- * from navigation start to the destination.
+ * from navigation start to the destination. Each load in a fresh context, after `before`.
  */
 export async function routingMs(
   browser: Browser,
@@ -172,11 +192,12 @@ export async function routingMs(
   to: string,
   loads: number,
   throttle?: Throttle,
+  before?: BeforeLoad,
 ) {
   const fromSplash: number[] = [];
   const fromStart: number[] = [];
   for (let i = 0; i < loads; i++) {
-    const { painted, routed } = await visibleAtOnce(browser, url, from, to, throttle);
+    const { painted, routed } = await visibleAtOnce(browser, url, from, to, throttle, before);
     fromSplash.push(routed - painted);
     fromStart.push(routed);
   }

@@ -5,12 +5,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Page } from '@playwright/test';
+
+import { generateServiceWorker } from '../scripts/service_worker';
 import { serveStatic } from '../scripts/static_server';
 import { APP, LOCAL_BUILD, ROOT, webSettings } from '../scripts/stack';
 import {
   type BenchOptions,
   type BenchResults,
   EMULATOR_HOST,
+  EMULATOR_IDENTITY,
   kb,
   log,
   measure,
@@ -27,7 +31,9 @@ import {
   launchChromium,
   MID_RANGE_PHONE,
   routingMs,
+  visitUntilWorkerControls,
 } from './browser';
+import { type BenchUser, registeredUser } from './bench_server';
 import { largestModules } from './bundle_map';
 import { lighthouseAudits } from './lighthouse_audit';
 import { lostRow, row } from './report';
@@ -42,19 +48,30 @@ import {
 } from './web_export';
 
 const BUDGET = {
-  jsGzipRatio: 3.0,
+  jsGzipRatio: 2.6,
   entryGzipRatio: 1.3,
   firstPaintRatio: 1.5,
   routingMs: 3000,
   routingToleranceMs: 100,
   /** The sign-in screen, from navigation start, on a throttled phone. */
   throttledSignInMs: [3000, 3300] as const,
+  /** The same, on a repeat visit: the page and its code come from the service worker. */
+  warmSignInMs: [3000, 3300] as const,
+  /** A reload without a network, signed in: the splash's three seconds, then the home. */
+  offlineHomeMs: 3500,
   hermesRatio: 2.5,
+  /**
+   * Lighthouse's mobile score. Not against the blank app: the three-second splash makes the
+   * sign-in title the largest paint at about 3 s, which caps this app's score near 94, while the
+   * blank app paints its only text at once.
+   */
+  lighthouseScore: 90,
+  lighthouseTbtMs: 150,
 };
 /** Cold loads per paint and routing figure. */
 export const PAINT_LOADS = 5;
 /** Lighthouse audits per build (their median is the figure). */
-export const LIGHTHOUSE_RUNS = 3;
+export const LIGHTHOUSE_RUNS = 5;
 export const LIGHTHOUSE_VERSION = (
   JSON.parse(readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as {
     version: string;
@@ -68,6 +85,8 @@ export const FIGURES = {
   firstPaint: 'splash first paint (median)',
   routing: 'HTML splash → sign-in (median)',
   throttled: 'sign-in shown, throttled phone (median)',
+  warm: 'sign-in shown, repeat visit, throttled phone (median)',
+  offline: 'offline reload → signed-in home (median)',
   lighthouseScore: 'Lighthouse mobile performance',
   lighthouseTbt: 'Lighthouse total blocking time',
   lighthouseLcp: 'Lighthouse largest contentful paint',
@@ -96,7 +115,11 @@ async function exportAll(work: string, options: BenchOptions): Promise<Builds> {
   const started = Date.now();
   const settings = webSettings(SERVER_URL, EMULATOR_HOST);
   const [, , blank] = await Promise.all([
-    withRetry("the app's web build", () => exportWeb(APP, appWeb, settings)),
+    withRetry("the app's web build", async () => {
+      await exportWeb(APP, appWeb, settings);
+      // As the app ships: with its service worker (the blank app has none).
+      await generateServiceWorker(appWeb);
+    }),
     withRetry("the app's Android build", () => exportAndroid(APP, appAndroid, LOCAL_BUILD)),
     blankExport({ fresh: options.freshBlank }),
   ]);
@@ -154,6 +177,16 @@ function sizeFigures({ appWeb, appAndroid, blank }: Builds, { rows, findings }: 
       `${sizeLines.join('\n')}\n\nLargest files:\n\n` +
       heaviest.files.map(weighed).join('\n'),
   );
+}
+
+/** Signs the user in through the app, online, and waits until the worker controls the page. */
+async function signInOnline(page: Page, url: string, user: BenchUser): Promise<void> {
+  await visitUntilWorkerControls(page, url);
+  await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
 }
 
 async function browserFigures(builds: Builds, results: BenchResults): Promise<void> {
@@ -231,6 +264,62 @@ async function browserFigures(builds: Builds, results: BenchResults): Promise<vo
       );
     });
 
+    await measure(results, [FIGURES.warm], async () => {
+      log(`repeat visits with the worker warm, throttled, ${PAINT_LOADS} loads...`);
+      const app = await routingMs(
+        browser,
+        appSite.url,
+        'splash',
+        'login-screen',
+        PAINT_LOADS,
+        MID_RANGE_PHONE,
+        (page) => visitUntilWorkerControls(page, appSite.url),
+      );
+      log(
+        `repeat visit: sign-in from navigation start ${app.fromStartSamples.map(ms).join(', ')} ` +
+          `(from the HTML splash ${app.samples.map(ms).join(', ')})`,
+      );
+      const [low, high] = BUDGET.warmSignInMs;
+      rows.push(
+        row(
+          FIGURES.warm,
+          `${seconds(app.fromStartMedian)} from navigation start (${seconds(app.median)} from the HTML splash)`,
+          'expected 3.00 s',
+          app.fromStartMedian / low,
+          `${seconds(low)} – ${seconds(high)}`,
+          app.fromStartMedian >= low && app.fromStartMedian <= high,
+        ),
+      );
+    });
+
+    await measure(results, [FIGURES.offline], async () => {
+      log(`offline reloads of a signed-in app, ${PAINT_LOADS} loads...`);
+      const user = await registeredUser(EMULATOR_IDENTITY, SERVER_URL);
+      const app = await routingMs(
+        browser,
+        appSite.url,
+        'splash',
+        'home-screen',
+        PAINT_LOADS,
+        undefined,
+        async (page) => {
+          await signInOnline(page, appSite.url, user);
+          await page.context().setOffline(true);
+        },
+      );
+      log(`offline reload: home from navigation start ${app.fromStartSamples.map(ms).join(', ')}`);
+      rows.push(
+        row(
+          FIGURES.offline,
+          `${seconds(app.fromStartMedian)} from navigation start (${seconds(app.median)} from the HTML splash)`,
+          'expected 3.00 s',
+          app.fromStartMedian / 3000,
+          `≤ ${seconds(BUDGET.offlineHomeMs)}`,
+          app.fromStartMedian <= BUDGET.offlineHomeMs,
+        ),
+      );
+    });
+
     await measure(
       results,
       [FIGURES.lighthouseScore, FIGURES.lighthouseTbt, FIGURES.lighthouseLcp],
@@ -248,8 +337,8 @@ async function browserFigures(builds: Builds, results: BenchResults): Promise<vo
             `${app.median.score} (time to interactive ${seconds(app.median.interactiveMs)})`,
             `blank app: ${blank.median.score} (${seconds(blank.median.interactiveMs)})`,
             app.median.score / blank.median.score,
-            '≥ blank app',
-            app.median.score >= blank.median.score,
+            `≥ ${BUDGET.lighthouseScore}`,
+            app.median.score >= BUDGET.lighthouseScore,
           ),
           row(
             FIGURES.lighthouseTbt,
@@ -258,8 +347,8 @@ async function browserFigures(builds: Builds, results: BenchResults): Promise<vo
             blank.median.totalBlockingTimeMs > 0
               ? app.median.totalBlockingTimeMs / blank.median.totalBlockingTimeMs
               : null,
-            'for reference',
-            null,
+            `≤ ${ms(BUDGET.lighthouseTbtMs)}`,
+            app.median.totalBlockingTimeMs <= BUDGET.lighthouseTbtMs,
           ),
           // The sign-in screen's title, drawn when the three-second splash hands over, is the
           // page's largest text: the app's largest paint cannot come before the splash's end.
@@ -301,6 +390,8 @@ export async function webFigures(
       FIGURES.firstPaint,
       FIGURES.routing,
       FIGURES.throttled,
+      FIGURES.warm,
+      FIGURES.offline,
       FIGURES.lighthouseScore,
       FIGURES.lighthouseTbt,
       FIGURES.lighthouseLcp,

@@ -111,4 +111,18 @@ writeFileSync(
   new URL('favicon.png', out),
   png(48, (u, v) => mark(u, v)),
 );
+// The web manifest's icons: the mark on the splash's orange, and a maskable one whose mark keeps
+// inside the central circle (radius 40 %) that every launcher's mask leaves visible.
+const SPLASH_ORANGE = [0xff, 0x80, 0x0b];
+const publicDir = new URL('../app/public/', import.meta.url);
+for (const size of [192, 512]) {
+  writeFileSync(
+    new URL(`icon_${size}.png`, publicDir),
+    png(size, (u, v) => mark(u, v, SPLASH_ORANGE)),
+  );
+}
+writeFileSync(
+  new URL('icon_maskable_512.png', publicDir),
+  png(512, (u, v) => mark((u - 0.5) * 1.25 + 0.5, (v - 0.5) * 1.25 + 0.5, SPLASH_ORANGE)),
+);
 console.log('assets written');

@@ -1,12 +1,13 @@
 // Starts and stops the local stack: the Firebase Auth emulator, the reference server and the web
 // build. Used by `npm start`, `npm test` and the browser journeys when run on their own.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { assertPortsFree, type Child, launch, stopAll, waitForPort } from './processes';
 import { startMailbox } from './mailbox';
+import { generateServiceWorker } from './service_worker';
 import { serveStatic } from './static_server';
 
 export const ROOT = resolve(__dirname, '..');
@@ -192,8 +193,8 @@ export function webSettings(backendUrl: string, emulatorHost: string): Record<st
 }
 
 /**
- * Exports the web build with the given settings. Metro's cache keeps EXPO_PUBLIC_* values from an
- * earlier build, so it is cleared each time.
+ * Exports the web build with the given settings and generates its service worker. Metro's cache
+ * keeps EXPO_PUBLIC_* values from an earlier build, so it is cleared each time.
  */
 export async function buildWeb(
   settings: Record<string, string>,
@@ -211,6 +212,9 @@ export async function buildWeb(
   );
   const code = await new Promise<number | null>((done) => child.once('exit', done));
   if (code !== 0) throw new Error(`The web build failed:\n${child.output()}`);
+  await generateServiceWorker(resolve(APP, outputDir), {
+    vapidKey: settings.EXPO_PUBLIC_FIREBASE_VAPID_KEY ?? process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
+  });
 }
 
 /** Builds the operator console into console/dist, which the reference server serves at /console/. */
@@ -241,12 +245,32 @@ function testBuildDir(ports: Ports, variant = ''): string {
 /** A backend address the app must refuse at start (plain http to another machine). */
 export const REFUSED_BACKEND_URL = 'http://api.example.com';
 
-export type TestWeb = { url: string; misconfiguredUrl: string; close: () => void };
+/**
+ * The web push key of the tests' push build: a public key (P-256, base64url) whose private half
+ * nobody kept, since no push service is reached here; messages come through the DevTools protocol.
+ */
+export const TEST_VAPID_KEY =
+  'BJFopc736RaD51I5dq7Oy78qjvuZUjkJ469VWaP683v26z7-ELNG_WjZBogjWD0a7cRL_EhtkhoUc6UQGWbjMAM';
+
+export type TestWeb = {
+  url: string;
+  misconfiguredUrl: string;
+  /** The app built with a web push key. */
+  pushUrl: string;
+  /**
+   * A site of its own for a deploy under an open page: it serves a copy of the app's build from
+   * `deployDir`, which a journey replaces with the push build's files (`nextBuildDir`).
+   */
+  deployUrl: string;
+  deployDir: string;
+  nextBuildDir: string;
+  close: () => void;
+};
 
 /**
- * The web builds the journeys need: the app against the test stack, and one whose backend
- * address is refused, to show that a bad setting stops start-up on screen. Built one after the
- * other, since each build clears Metro's cache.
+ * The web builds the journeys need: the app against the test stack, one whose backend address is
+ * refused, to show that a bad setting stops start-up on screen, and one with web push. Built one
+ * after the other, since each build clears Metro's cache.
  */
 export async function startTestWeb(ports: Ports, backendUrl: string): Promise<TestWeb> {
   const settings = webSettings(backendUrl, `127.0.0.1:${ports.auth}`);
@@ -260,16 +284,31 @@ export async function startTestWeb(ports: Ports, backendUrl: string): Promise<Te
     },
     { outputDir: testBuildDir(ports, '-misconfigured') },
   );
+  await buildWeb(
+    { ...settings, EXPO_PUBLIC_FIREBASE_VAPID_KEY: TEST_VAPID_KEY },
+    { outputDir: testBuildDir(ports, '-push') },
+  );
+  const deployDir = join(APP, testBuildDir(ports, '-deploy'));
+  rmSync(deployDir, { recursive: true, force: true });
+  cpSync(join(APP, testBuildDir(ports)), deployDir, { recursive: true });
   const web = await serveWeb(ports, testBuildDir(ports));
   const misconfigured = await serveStatic(join(APP, testBuildDir(ports, '-misconfigured')), {
     port: ports.web + 1,
   });
+  const push = await serveStatic(join(APP, testBuildDir(ports, '-push')), { port: ports.web + 2 });
+  const deploy = await serveStatic(deployDir, { port: ports.web + 3 });
   return {
     url: web.url,
     misconfiguredUrl: misconfigured.url,
+    pushUrl: push.url,
+    deployUrl: deploy.url,
+    deployDir,
+    nextBuildDir: join(APP, testBuildDir(ports, '-push')),
     close: () => {
       web.close();
       misconfigured.close();
+      push.close();
+      deploy.close();
     },
   };
 }
@@ -289,8 +328,9 @@ export type TestStack = {
  */
 export async function startTestStack(): Promise<TestStack> {
   const ports = testPorts();
-  // The misconfigured build is served on the port after the web build's.
-  await assertPortsFree([...Object.values(ports), ports.web + 1]);
+  // The misconfigured build, the push build and the deploy site are served on the ports after the
+  // web build's.
+  await assertPortsFree([...Object.values(ports), ports.web + 1, ports.web + 2, ports.web + 3]);
   try {
     const [emulator, web] = await Promise.all([
       startEmulator(ports),
@@ -300,7 +340,11 @@ export async function startTestStack(): Promise<TestStack> {
     const server = await startServer(ports, {
       emulatorHost: emulator.host,
       dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
-      webOrigins: [`http://127.0.0.1:${ports.web}`],
+      webOrigins: [
+        `http://127.0.0.1:${ports.web}`,
+        `http://127.0.0.1:${ports.web + 2}`,
+        `http://127.0.0.1:${ports.web + 3}`,
+      ],
     });
     const mailbox = await serveMailbox(ports, emulator.host);
     return {
@@ -310,6 +354,10 @@ export async function startTestStack(): Promise<TestStack> {
       journeyEnv: {
         E2E_BASE_URL: web.url,
         E2E_MISCONFIGURED_URL: web.misconfiguredUrl,
+        E2E_PUSH_URL: web.pushUrl,
+        E2E_DEPLOY_URL: web.deployUrl,
+        E2E_DEPLOY_DIR: web.deployDir,
+        E2E_NEXT_BUILD_DIR: web.nextBuildDir,
         E2E_BACKEND_URL: server.url,
         E2E_AUTH_EMULATOR_HOST: emulator.host,
         E2E_ROOT_SPONSOR: ROOT_SPONSOR,

@@ -8,6 +8,12 @@ export type E2EEnv = {
   misconfiguredURL: string | null;
   /** The local stack's page of the emails the emulator would have sent. */
   mailboxURL: string | null;
+  /** The app built with a web push key. */
+  pushURL: string | null;
+  /** A site of its own serving a copy of the app from deployDir, for a deploy of nextBuildDir. */
+  deployURL: string | null;
+  deployDir: string | null;
+  nextBuildDir: string | null;
 };
 
 /** Where the stack under test runs; set by the global setup or by `npm test`. */
@@ -26,5 +32,9 @@ export function e2eEnv(): E2EEnv {
     rootSponsor: process.env.E2E_ROOT_SPONSOR ?? 'ZELVO-ROOT',
     misconfiguredURL: process.env.E2E_MISCONFIGURED_URL ?? null,
     mailboxURL: process.env.E2E_MAILBOX_URL ?? null,
+    pushURL: process.env.E2E_PUSH_URL ?? null,
+    deployURL: process.env.E2E_DEPLOY_URL ?? null,
+    deployDir: process.env.E2E_DEPLOY_DIR ?? null,
+    nextBuildDir: process.env.E2E_NEXT_BUILD_DIR ?? null,
   };
 }

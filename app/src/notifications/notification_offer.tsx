@@ -11,6 +11,7 @@ import {
   requestNotificationPermission,
 } from '@/platform/notification_permission';
 import { readBoolean, writeBoolean } from '@/platform/preferences';
+import { notificationsAllowed } from './notification_routing';
 import { Button } from '@/ui/button';
 import { Dialog, DialogText } from '@/ui/dialog';
 import { useStillShown } from '@/ui/still_shown';
@@ -34,7 +35,7 @@ export async function shouldOfferNotifications(): Promise<boolean> {
 /** Remembers the answer first, so that a prompt that fails or is left open is not offered again. */
 export async function answerNotificationOffer(allow: boolean): Promise<void> {
   await writeBoolean(NOTIFICATION_OFFER_ANSWERED_KEY, true);
-  if (allow) await requestNotificationPermission();
+  if (allow && (await requestNotificationPermission())) notificationsAllowed();
 }
 
 export function NotificationOffer() {

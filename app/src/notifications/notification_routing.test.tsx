@@ -5,6 +5,7 @@ import { settle } from '@/testing/settle';
 import { setLogSink } from '@/platform/log';
 import { AppRoot } from '@/startup/main';
 import {
+  notificationsAllowed,
   openFromBackground,
   onSelectNotification,
   startNotifications,
@@ -119,6 +120,24 @@ describe('notification start-up', () => {
     ]);
     expect(fake.onMessage).not.toHaveBeenCalled();
     expect(fake.onMessageOpenedApp).not.toHaveBeenCalled();
+  });
+
+  test('a set-up that failed runs again once the user allows notifications, and only then', async () => {
+    fake.getToken.mockRejectedValueOnce(new PushUnavailableError('no-token', 'Not allowed.'));
+    startNotifications();
+    await settle();
+    expect(fake.onMessage).not.toHaveBeenCalled();
+
+    notificationsAllowed();
+    await settle();
+    expect(fake.getToken).toHaveBeenCalledTimes(2);
+    expect(fake.onMessage).toHaveBeenCalledTimes(1);
+
+    // Once it has succeeded, a later permission changes nothing: the handlers stay attached once.
+    notificationsAllowed();
+    await settle();
+    expect(fake.getToken).toHaveBeenCalledTimes(2);
+    expect(fake.onMessage).toHaveBeenCalledTimes(1);
   });
 
   test('an initialize that ends after the page has gone still attaches the handlers', async () => {

@@ -28,7 +28,27 @@ export async function attachMessageHandlers(): Promise<void> {
  * failure ends in the debug log and nothing else: start-up routing carries on regardless.
  */
 export function startNotifications(): void {
+  setUp = 'pending';
   runDetached(
-    MessagingService.initialize(onSelectNotification).then(() => attachMessageHandlers()),
+    MessagingService.initialize(onSelectNotification).then(
+      () => {
+        setUp = 'done';
+        return attachMessageHandlers();
+      },
+      (error: unknown) => {
+        setUp = 'failed';
+        throw error;
+      },
+    ),
   );
+}
+
+let setUp: 'not-started' | 'pending' | 'done' | 'failed' = 'not-started';
+
+/**
+ * The user has just allowed notifications. A set-up that failed for want of that permission runs
+ * again: the web build asks for no push token before it, so its first set-up always stops there.
+ */
+export function notificationsAllowed(): void {
+  if (setUp === 'failed') startNotifications();
 }

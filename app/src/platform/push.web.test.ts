@@ -13,6 +13,8 @@ jest.mock('firebase/messaging', () => ({
 }));
 jest.mock('./firebase', () => ({ defaultFirebaseApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 jest.mock('@/platform/config', () => ({ config: jest.fn() }));
+const appWorker = { scope: '/' } as ServiceWorkerRegistration;
+jest.mock('./service_worker', () => ({ activeServiceWorker: jest.fn(async () => appWorker) }));
 
 const sdk = jest.mocked(messaging);
 const settings = jest.mocked(config);
@@ -37,6 +39,8 @@ class FakeNotification {
 const serviceWorker = new EventTarget();
 
 beforeAll(() => {
+  // The build's own key, which decides whether firebase/messaging is built in at all.
+  process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY = 'vapid-public-key';
   Object.assign(globalThis, { Notification: FakeNotification });
   Object.defineProperty(globalThis, 'navigator', {
     value: { ...globalThis.navigator, serviceWorker },
@@ -44,9 +48,14 @@ beforeAll(() => {
   });
 });
 
+afterAll(() => {
+  delete process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY;
+});
+
 beforeEach(() => {
   jest.clearAllMocks();
   FakeNotification.shown = [];
+  FakeNotification.permission = 'granted';
   settings.mockReturnValue({ vapidKey: 'vapid-public-key' } as AppConfig);
   sdk.isSupported.mockResolvedValue(true);
   sdk.getToken.mockResolvedValue('web-token');
@@ -77,13 +86,23 @@ describe('registration', () => {
     });
   });
 
-  test('the token is asked for with the web push key', async () => {
+  test("the token is asked for with the web push key, through the app's own worker", async () => {
     await expect(web.getToken()).resolves.toBe('web-token');
     expect(sdk.getToken).toHaveBeenCalledWith(
       { fake: 'messaging' },
-      { vapidKey: 'vapid-public-key' },
+      { vapidKey: 'vapid-public-key', serviceWorkerRegistration: appWorker },
     );
   });
+
+  test.each(['default', 'denied'] as const)(
+    'with the permission %s it asks for no token, so the browser never prompts at start',
+    async (permission) => {
+      FakeNotification.permission = permission;
+      await expect(web.getToken()).rejects.toMatchObject({ kind: 'no-token' });
+      expect(sdk.getToken).not.toHaveBeenCalled();
+      expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('messages', () => {

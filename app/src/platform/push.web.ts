@@ -1,21 +1,13 @@
 /**
- * Push in the browser: firebase/messaging for registration and foreground messages, the app's own
- * service worker (public/firebase-messaging-sw.js) for messages that arrive while no tab is
- * visible, and the Notification API for what the page shows itself. Android channels do not exist
- * here.
+ * Push in the browser: firebase/messaging for registration and foreground messages (web_messaging,
+ * loaded only in a build with a web push key), the app's own service worker for messages that
+ * arrive while no tab is visible, and the Notification API for what the page shows itself.
+ * Android channels do not exist here.
  */
-import {
-  getMessaging,
-  getToken as getMessagingToken,
-  isSupported,
-  onMessage as onMessagingMessage,
-  type MessagePayload,
-  type Messaging,
-} from 'firebase/messaging';
+import type { MessagePayload } from 'firebase/messaging';
 
 import { config } from '@/platform/config';
 import { runDetached } from '@/platform/log';
-import { defaultFirebaseApp } from './firebase';
 import type {
   AndroidChannel,
   LocalNotification,
@@ -27,7 +19,6 @@ import type {
   SelectHandler,
   Unsubscribe,
 } from './push_contract';
-import { errorMessage } from '@/platform/error_message';
 import { Broadcast } from './push_broadcast';
 import { PushUnavailableError } from './push_error';
 
@@ -36,18 +27,16 @@ export { PushUnavailableError } from './push_error';
 /** What the service worker posts to the app's tabs when the user clicks one of its notifications. */
 export const NOTIFICATION_CLICKED = 'notification-clicked';
 
-let messaging: Messaging | undefined;
 let foregroundPresentation: PresentationOptions = { alert: false, badge: false, sound: false };
 let selectHandler: SelectHandler | undefined;
 
-/** The messaging handle, created at first use; fails where the browser cannot do push. */
-async function messagingHandle(): Promise<Messaging> {
-  if (messaging) return messaging;
-  if (!(await isSupported())) {
-    throw new PushUnavailableError('unsupported', 'This browser does not support push messages.');
-  }
-  messaging = getMessaging(defaultFirebaseApp());
-  return messaging;
+/**
+ * firebase/messaging, in a build made with a web push key. The key is written out in full so that
+ * the bundler inlines it: in a build without one the condition is constant, the load is dropped,
+ * and nothing of messaging is built in.
+ */
+function webMessaging(): Promise<typeof import('./web_messaging')> | null {
+  return process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY ? import('./web_messaging') : null;
 }
 
 export function toPushMessage(payload: MessagePayload): PushMessage {
@@ -67,19 +56,16 @@ export async function getToken(): Promise<string | null> {
       'Web push is not set up: EXPO_PUBLIC_FIREBASE_VAPID_KEY is not set.',
     );
   }
-  const handle = await messagingHandle();
-  try {
-    // Registers the service worker at its default path, asks for permission and subscribes.
-    return (await getMessagingToken(handle, { vapidKey })) || null;
-  } catch (error) {
-    throw new PushUnavailableError(
-      'no-token',
-      `No push registration token: ${errorMessage(error)}`,
-      {
-        cause: error,
-      },
-    );
+  const loading = webMessaging();
+  if (!loading) {
+    throw new PushUnavailableError('not-configured', 'This build was made without web push.');
   }
+  // The browser's prompt belongs to the app's own offer on the signed-in home, as on the phones;
+  // asking for a token before the user allowed notifications would raise it at start-up.
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    throw new PushUnavailableError('no-token', 'Notifications are not allowed (yet).');
+  }
+  return (await loading).registrationToken(vapidKey);
 }
 
 export async function requestPermission(_request: PermissionRequest): Promise<unknown> {
@@ -120,8 +106,12 @@ function presentInForeground(message: PushMessage): void {
 }
 
 const foregroundMessages = new Broadcast<PushMessage>((emit) => {
+  const loading = webMessaging();
+  if (!loading) return;
   runDetached(async () => {
-    onMessagingMessage(await messagingHandle(), (payload) => {
+    await (
+      await loading
+    ).onForegroundMessage((payload) => {
       const message = toPushMessage(payload);
       presentInForeground(message);
       emit(message);

@@ -16,8 +16,10 @@ import { startNotifications } from '@/notifications/notification_routing';
 import { useBackKey } from '@/platform/back_key';
 import { initializeFirebase } from '@/platform/firebase';
 import { obtainInAppMessaging } from '@/platform/in_app_messaging';
+import { startServiceWorker } from '@/platform/service_worker';
 import { clearToastOffHome, ToastHost } from '@/ui/toast';
 import { showPageAddress } from './page_address';
+import { NewVersionPrompt, offerNewVersion } from './new_version_prompt';
 import { ROOT_PAGES } from './root_pages';
 import { Splash } from './splash';
 import { routeAppLinks } from './startup_sponsor';
@@ -47,6 +49,7 @@ export function AppRoot() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <NewVersionPrompt />
       <ToastHost />
     </SafeAreaProvider>
   );
@@ -70,6 +73,7 @@ export async function main(settings: AppConfig): Promise<ReactElement> {
   try {
     await initializeFirebase(settings.firebase);
     initializeAuthService(settings);
+    startServiceWorker(offerNewVersion);
     return <AppRoot />;
   } catch (error) {
     debugLog(`Start-up failed: ${formatLogValue(error)}`);

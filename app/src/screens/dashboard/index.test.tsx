@@ -1,8 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, RefreshControl } from 'react-native';
 
 import { currentUser } from '@/auth';
 import { BackendError } from '@/backend/errors';
+import { keepFigures, offlineLine } from '@/backend/offline_figures';
 import { Endpoints } from '@/backend/endpoints';
 import { copyText } from '@/platform/clipboard';
 import { showToast } from '@/ui/toast';
@@ -17,6 +19,8 @@ import {
   verificationEmailsFor,
   verifyAndSignInAgain,
 } from '@/testing/screens';
+
+import { keptShownFigures } from './kept_figures';
 
 jest.mock('@/backend/exchange');
 jest.mock('@/ui/toast');
@@ -49,6 +53,12 @@ async function settle() {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+}
+
+function pullControl(): { props: { refreshing: boolean; onRefresh: () => void } } {
+  const control = (RefreshControl as unknown as { latestRef?: { props: unknown } }).latestRef;
+  if (control === undefined) throw new Error('the dashboard has no pull-to-refresh');
+  return control as { props: { refreshing: boolean; onRefresh: () => void } };
 }
 
 describe('dashboard data', () => {
@@ -370,11 +380,6 @@ describe('fresh figures', () => {
   });
 
   /** The pull-to-refresh control the dashboard's panel holds (the test renderer's own mock). */
-  function pullControl(): { props: { refreshing: boolean; onRefresh: () => void } } {
-    const control = (RefreshControl as unknown as { latestRef?: { props: unknown } }).latestRef;
-    if (control === undefined) throw new Error('the dashboard has no pull-to-refresh');
-    return control as { props: { refreshing: boolean; onRefresh: () => void } };
-  }
 
   /** The dashboard shown with the first figures, then the backend's figures changed. */
   async function shownThenChanged() {
@@ -486,5 +491,64 @@ describe('the later protocol', () => {
     expect(await screen.findByTestId('claim-first')).toBeOnTheScreen();
     expect(screen.queryByTestId('claim-countdown')).toBeNull();
     expect(screen.getByTestId('claim-streak')).toHaveTextContent('Streak: 3 days');
+  });
+});
+
+describe('figures kept for a start without a network', () => {
+  const offline = () => new BackendError('network', 'Failed to fetch');
+  const KEPT = {
+    figures: { tokens: '1000', welcomeClaimed: true, email: 'kept@example.com' },
+    referralCount: 4,
+  };
+
+  beforeEach(() => AsyncStorage.clear());
+
+  test('a load that arrives whole is kept for this user', async () => {
+    backend.answer(Endpoints.dashboard, FIGURES);
+    backend.answer(Endpoints.sponsors, 7);
+    await openHome();
+    expect(await screen.findByTestId('dashboard-tokens')).toHaveTextContent('250');
+    await waitFor(async () =>
+      expect((await keptShownFigures(currentUser()!.uid))?.figures).toEqual({
+        figures: { tokens: '250', welcomeClaimed: true, email: 'from-backend@example.com' },
+        referralCount: 7,
+      }),
+    );
+    expect(screen.queryByTestId('offline-figures')).toBeNull();
+  });
+
+  test('without a network they stand in, marked with their time, and give way to fresh ones', async () => {
+    const at = Date.UTC(2026, 0, 2, 9, 15);
+    await keepFigures(currentUser()!.uid, KEPT, at);
+    backend.fail(Endpoints.dashboard, offline());
+    backend.fail(Endpoints.sponsors, offline());
+    await openHome();
+    expect(await screen.findByTestId('offline-figures')).toHaveTextContent(offlineLine(at));
+    expect(screen.getByTestId('dashboard-tokens')).toHaveTextContent('1000');
+    expect(screen.getByTestId('referral-count')).toHaveTextContent('4');
+    expect(screen.getByTestId('claim-daily')).toBeOnTheScreen();
+    expect(showToast).not.toHaveBeenCalled();
+
+    backend.answer(Endpoints.dashboard, FIGURES);
+    backend.answer(Endpoints.sponsors, 7);
+    await act(async () => pullControl().props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId('dashboard-tokens')).toHaveTextContent('250'));
+    expect(screen.queryByTestId('offline-figures')).toBeNull();
+  });
+
+  test.each([
+    ["another user's, without a network", 'someone-else', offline],
+    [
+      "this user's, when the server answered with a failure",
+      null,
+      () => new BackendError('refused', 'Internal Server Error', { status: 500 }),
+    ],
+  ])('%s: the load failure shows, not the kept figures', async (_case, owner, failure) => {
+    await keepFigures(owner ?? currentUser()!.uid, KEPT);
+    backend.fail(Endpoints.dashboard, failure());
+    backend.fail(Endpoints.sponsors, failure());
+    await openHome();
+    expect(await screen.findByText('Could not load your details.')).toBeOnTheScreen();
+    expect(screen.queryByText('1000')).toBeNull();
   });
 });

@@ -13,11 +13,14 @@ import {
 
 import { currentUser, reloadCurrentUser, type AuthUser } from '@/auth';
 import {
+  BackendError,
   fetchDashboard,
   fetchReferralCount,
+  offlineLine,
   type Dashboard as DashboardFigures,
   type DashboardExtras,
 } from '@/backend';
+import { onBackOnline } from '@/platform/connectivity';
 import { remindForClaimClock } from '@/notifications/daily_reminder';
 import { debugLog, formatLogValue, runDetached } from '@/platform/log';
 import { pushPage, useRootNavigation } from '@/navigation';
@@ -36,6 +39,7 @@ import { Colors, FontSizes, Sizes } from '@/ui/theme';
 import { DailyClaimButton, WelcomeClaimButton, type DashboardContext } from './claims';
 import { ClaimCountdown } from './countdown';
 import { SponsorCode } from './sponsor_code';
+import { keepShownFigures, keptShownFigures } from './kept_figures';
 import { AccountStatusTile, ReferralsTile } from './tiles';
 
 import { logo } from '@/ui/assets';
@@ -61,6 +65,11 @@ export type DashboardState = {
   loadFailed: boolean;
   /** The server's own words for a refused load (a suspended account), shown in place of the usual. */
   refusal: string | undefined;
+  /**
+   * When the figures shown were received, for figures this device kept from an earlier load that
+   * stand in while the network is missing; null for figures fresh from the backend.
+   */
+  keptAt: number | null;
   /** A pull-to-refresh is under way. */
   refreshing: boolean;
   /** Reads the user and the figures again, keeping the present figures on screen meanwhile. */
@@ -69,7 +78,7 @@ export type DashboardState = {
   retry: () => void;
 };
 
-type Figures = Pick<DashboardFigures, 'tokens' | 'welcomeClaimed' | 'email'>;
+export type Figures = Pick<DashboardFigures, 'tokens' | 'welcomeClaimed' | 'email'>;
 
 const INITIAL_FIGURES: Figures = { tokens: '', welcomeClaimed: false, email: '' };
 
@@ -94,6 +103,7 @@ export function useDashboardState(): DashboardState {
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [extras, setExtras] = useState<DashboardExtras>(NO_EXTRAS);
+  const [keptAt, setKeptAt] = useState<number | null>(null);
   const stillShown = useStillShown();
   const latestLoad = useRef(0);
   const shownFigures = useRef(false);
@@ -101,6 +111,9 @@ export function useDashboardState(): DashboardState {
   const load = useCallback(async (): Promise<void> => {
     const thisLoad = ++latestLoad.current;
     const wanted = () => stillShown() && latestLoad.current === thisLoad;
+    const owner = currentUser()?.uid;
+    let fresh: Figures | null = null;
+    let freshCount: number | null = null;
 
     async function loadFigures(): Promise<void> {
       const { tokens, welcomeClaimed, email, extras: later } = await fetchDashboard();
@@ -108,8 +121,10 @@ export function useDashboardState(): DashboardState {
         debugLog('The dashboard was left before its figures arrived; the reply is dropped');
         return;
       }
-      setFigures({ tokens, welcomeClaimed, email });
+      fresh = { tokens, welcomeClaimed, email };
+      setFigures(fresh);
       setExtras(later);
+      setKeptAt(null);
       shownFigures.current = tokens !== '';
       // Every fresh dashboard, as after each claim, moves the reminder to the next claim time.
       if (later.claimClock !== null) runDetached(remindForClaimClock(later.claimClock));
@@ -121,20 +136,36 @@ export function useDashboardState(): DashboardState {
         debugLog('The dashboard was left before its referral count arrived; the reply is dropped');
         return;
       }
+      freshCount = count;
       setReferralCount(count);
       debugLog(count);
+    }
+
+    /** Without a network and with nothing on screen: the figures this device last saw, if any. */
+    async function showKept(): Promise<boolean> {
+      const kept = owner === undefined ? null : await keptShownFigures(owner);
+      if (kept === null || !wanted()) return false;
+      setFigures(kept.figures.figures);
+      setReferralCount(kept.figures.referralCount);
+      setKeptAt(kept.at);
+      shownFigures.current = true;
+      return true;
     }
 
     // A load's failure is said once. Without a balance on screen the tab shows the failure in
     // place of the indicator; otherwise a toast says the figures could not be brought up to date.
     let told = false;
-    const failed = (error: unknown, nothingShown: boolean) => {
+    const failed = async (error: unknown, nothingShown: boolean) => {
+      const offline = error instanceof BackendError && error.kind === 'network';
       if (!wanted()) {
         debugLog(`The dashboard was left before its load failed: ${formatLogValue(error)}`);
       } else if (nothingShown) {
         debugLog(`The dashboard could not load: ${formatLogValue(error)}`);
-        setRefusal(refusalMessage(error));
-        setLoadFailed(true);
+        told = true;
+        if (!(offline && (await showKept()))) {
+          setRefusal(refusalMessage(error));
+          setLoadFailed(true);
+        }
       } else if (told) {
         debugLog(`Failed: ${formatLogValue(error)}`);
       } else {
@@ -146,6 +177,10 @@ export function useDashboardState(): DashboardState {
       loadFigures().catch((error: unknown) => failed(error, !shownFigures.current)),
       loadReferralCount().catch((error: unknown) => failed(error, false)),
     ]);
+    // Both figures arrived: they are what a start without a network shows next time.
+    if (owner !== undefined && fresh !== null && freshCount !== null) {
+      runDetached(keepShownFigures(owner, { figures: fresh, referralCount: freshCount }));
+    }
   }, [stillShown]);
 
   const refresh = useCallback(async (): Promise<void> => {
@@ -165,6 +200,12 @@ export function useDashboardState(): DashboardState {
 
   useRefreshOnReturn(() => runDetached(refresh));
 
+  // Kept figures stand in only until the network is back.
+  useEffect(() => {
+    if (keptAt === null) return;
+    return onBackOnline(() => runDetached(refresh));
+  }, [keptAt, refresh]);
+
   return {
     user,
     ...figures,
@@ -173,6 +214,7 @@ export function useDashboardState(): DashboardState {
     isShown: stillShown,
     loadFailed,
     refusal,
+    keptAt,
     refreshing,
     refresh: async () => {
       setRefreshing(true);
@@ -240,6 +282,11 @@ export function Dashboard() {
             {state.tokens}
           </Text>
         </View>
+        {state.keptAt !== null && (
+          <Text style={styles.offline} testID="offline-figures">
+            {offlineLine(state.keptAt)}
+          </Text>
+        )}
         {laterProtocol && (
           <Button
             mode="outlined"
@@ -304,6 +351,7 @@ const styles = StyleSheet.create({
   heading: { color: Colors.white, fontSize: FontSizes.subheading, fontWeight: '600', marginTop: 8 },
   balanceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   balance: { color: Colors.white, fontSize: FontSizes.display, fontWeight: '700', marginLeft: 10 },
+  offline: { color: Colors.white, fontSize: FontSizes.body, fontWeight: '600', marginTop: 4 },
   panel: {
     flex: 1,
     backgroundColor: Colors.white,

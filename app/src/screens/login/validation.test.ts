@@ -38,7 +38,7 @@ describe('sign-in error table', () => {
     ['too-many-requests', 'Too many requests'],
     ['operation-not-allowed', 'Signing in with Email and Password is not enabled.'],
     ['invalid-credential', 'Your email or password is wrong.'],
-    ['network-request-failed', 'An undefined Error happened.'],
+    ['network-request-failed', 'Could not reach the server. Check your connection and try again.'],
     ['auth/wrong-password', 'An undefined Error happened.'],
     ['', 'An undefined Error happened.'],
   ])('%j shows %j', (code, message) => {

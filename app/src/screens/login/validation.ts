@@ -3,6 +3,8 @@
  * applies the same two validators to its own email and password fields.
  */
 
+import { NETWORK_FAILURE } from '@/screens/shared/failure_message';
+
 /** Anchored at the start only, and its last "." matches any character: kept exactly as users know it. */
 const EMAIL_PATTERN = /^[a-zA-Z0-9+_.-]+@[a-zA-Z0-9.-]+.[a-z]/;
 const PASSWORD_PATTERN = /^.{6,}$/;
@@ -33,6 +35,9 @@ const SIGN_IN_ERRORS: readonly (readonly [string, string])[] = [
   // Projects with email enumeration protection (the default) answer both a wrong password and an
   // unknown address with this code.
   ['invalid-credential', 'Your email or password is wrong.'],
+  // No network (an installed web app started offline): the app's own words for that, not the
+  // "undefined Error" that an unknown code gets.
+  ['network-request-failed', NETWORK_FAILURE],
 ];
 
 /** The message a failed sign-in shows for an authentication error code. */
