@@ -33,6 +33,18 @@ async function deliverPush(page: Page, origin: string, message: object): Promise
   });
 }
 
+/** How many windows of the app the worker sees. */
+async function windowClients(context: BrowserContext): Promise<number> {
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error('no service worker runs');
+  return worker.evaluate(async () => {
+    const scope = globalThis as unknown as {
+      clients: { matchAll(options: object): Promise<unknown[]> };
+    };
+    return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+  });
+}
+
 async function shownNotifications(context: BrowserContext) {
   const [worker] = context.serviceWorkers();
   if (!worker) throw new Error('no service worker runs');
@@ -66,6 +78,8 @@ test.describe('web push', () => {
 
     const elsewhere = await context.newPage();
     await app.close();
+    // The closed tab is gone for the worker too before the message comes.
+    await expect.poll(() => windowClients(context)).toBe(0);
     await deliverPush(elsewhere, origin, MESSAGE);
     await expect.poll(() => shownNotifications(context)).toEqual([MESSAGE.notification]);
   });
