@@ -2,7 +2,8 @@
 // in the same run, with the budget verdicts. Prints a table and writes bench/RESULTS.md.
 // Options: --seconds <n> (each load run, default 4), --runs <n> (load runs per server figure,
 // default 3; medians decide), --fresh-blank (rebuild the blank app),
-// --only web|server (one half alone: prints its rows and leaves RESULTS.md as it is).
+// --only web|server (one half alone: prints its rows and leaves RESULTS.md as it is; `growth`
+// runs only the server's rows of cost against the data's size).
 // Every figure is measured on every run; a run that could not measure one fails, naming it and
 // why, and leaves RESULTS.md as it is.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,7 +23,7 @@ import {
 import { startBenchServer } from './bench_server';
 import { BLANK_TEMPLATE } from './blank_app';
 import { consoleTable, markdownTable, writeResults } from './report';
-import { CONNECTIONS, serverFigures } from './server_figures';
+import { CONNECTIONS, growthOnly, serverFigures } from './server_figures';
 import { describeThrottle, MID_RANGE_PHONE } from './browser';
 import { LIGHTHOUSE_RUNS, LIGHTHOUSE_VERSION, PAINT_LOADS, webFigures } from './web_figures';
 
@@ -38,8 +39,8 @@ const OPTIONS: BenchOptions = {
 };
 const onlyArg = args.indexOf('--only');
 const ONLY = onlyArg >= 0 ? args[onlyArg + 1] : undefined;
-if (ONLY !== undefined && ONLY !== 'web' && ONLY !== 'server') {
-  console.error('--only takes web or server');
+if (ONLY !== undefined && ONLY !== 'web' && ONLY !== 'server' && ONLY !== 'growth') {
+  console.error('--only takes web, server or growth');
   process.exit(2);
 }
 
@@ -99,10 +100,13 @@ async function main(): Promise<void> {
     await startEmulator(PORTS);
     // Each part measures its own rows and names the ones it lost; anything a part throws besides
     // loses the whole part, by name.
-    if (ONLY !== 'server') {
+    if (ONLY === undefined || ONLY === 'web') {
       await measure(results, ['web and Android figures'], () => webPart(work, results), 1);
     }
-    if (ONLY !== 'web') {
+    if (ONLY === 'growth') {
+      await measure(results, ['data growth figures'], () => growthOnly(work, results, OPTIONS), 1);
+    }
+    if (ONLY === undefined || ONLY === 'server') {
       await measure(
         results,
         ['reference server figures'],

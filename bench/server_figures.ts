@@ -5,6 +5,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 import { readSettings } from '../server/src/settings';
 import { openStore } from '../server/src/store/open';
 import { type Cluster, findPostgresBin, startCluster } from '../server/test/support/postgres';
@@ -26,6 +28,7 @@ import {
   startBenchServer,
 } from './bench_server';
 import { profileCosts } from './cpu_profile';
+import { growthFigures, type GrowthStore } from './data_growth';
 import { benchKeys } from './local_identity';
 import {
   type LoadOptions,
@@ -432,6 +435,28 @@ async function claimsExact(databaseUrl: string, emails: string[]): Promise<strin
   }
 }
 
+/** Where the data-growth figures keep each size's database: a file, or a database of the cluster. */
+function growthStore(work: string) {
+  return (store: StoreUnderTest): GrowthStore => ({
+    name: store.name,
+    newDatabase: async (size) => {
+      if (store.postgres === undefined)
+        return `sqlite:${join(work, `growth-${label(size)}.sqlite`)}`;
+      const name = `growth_${label(size).toLowerCase().replace(/-/g, '_')}`;
+      const admin = new pg.Client({ connectionString: store.postgres.url });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const url = new URL(store.postgres.url);
+      url.pathname = `/${name}`;
+      return url.toString();
+    },
+  });
+}
+
 /** PostgreSQL's rows cannot be measured: they enter the table as lost, so the run fails on them. */
 function postgresLost(results: BenchResults, reason: string): void {
   const figure = 'every PostgreSQL row';
@@ -540,6 +565,7 @@ export async function serverFigures(
     for (const store of stores) {
       await workerFigures(store, local, work, options, results.rows);
     }
+    await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
   } finally {
     await echo.stop();
     cluster?.stop();
@@ -573,4 +599,20 @@ export async function serverFigures(
       ...profiles.flatMap((profile) => [profile, '']),
     ].join('\n'),
   );
+}
+
+/** The data-growth figures alone (`--only growth`). */
+export async function growthOnly(
+  work: string,
+  results: BenchResults,
+  options: BenchOptions,
+): Promise<void> {
+  const { stores, cluster } = await storesUnderTest(work, results);
+  const load: LoadOptions = { connections: CONNECTIONS, seconds: options.seconds, workers: 1 };
+  try {
+    const local: IdentityMode = { kind: 'local', ...benchKeys() };
+    await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
+  } finally {
+    cluster?.stop();
+  }
 }

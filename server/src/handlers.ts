@@ -24,12 +24,15 @@ export const WELCOME_GRANT_TOKENS = 1000;
 export const HISTORY_PAGE_SIZE = 50;
 /** The sharing tab promises sponsors half of every grant their referrals receive. */
 export const REFERRAL_BONUS_SHARE = 0.5;
-/** Unknown sponsor codes a uid may give in one window before registration answers 429. */
-export const SPONSOR_MISS_LIMIT = 10;
-export const SPONSOR_MISS_WINDOW_MS = 60 * 60 * 1000;
+/**
+ * Sponsor codes (other than root codes) a uid may have looked up in one window before registration
+ * answers 429: a registration with a member's address succeeds, so only guessing needs more.
+ */
+export const SPONSOR_LOOKUP_LIMIT = 10;
+export const SPONSOR_LOOKUP_WINDOW_MS = 60 * 60 * 1000;
 /** Clock difference allowed between Firebase and this server when binding an ownerless account. */
 const BIND_CLOCK_SLACK_MS = 60_000;
-const SPONSOR_MISSES_MESSAGE = 'Too many unknown sponsor codes; try again in an hour';
+const SPONSOR_LOOKUPS_MESSAGE = 'Too many unknown sponsor codes; try again in an hour';
 
 export interface ProgrammeRules {
   rootSponsorCodes: readonly string[];
@@ -53,6 +56,7 @@ export function canonicalEmail(email: string): string {
 const NO_ACCOUNT = 'No programme account is registered for this email';
 const NOT_OWNER = 'This programme account belongs to another sign-in';
 export const SUSPENDED = 'This account is suspended. Contact support.';
+const VERIFY_TO_BIND = 'Verify your email address to use the programme account registered for it';
 
 /** The caller may act only for the email address that their own ID token carries. */
 function ownEmail(identity: Identity, requested: string): string {
@@ -67,10 +71,12 @@ function ownEmail(identity: Identity, requested: string): string {
 
 /**
  * An account carried over from before accounts had owners is bound to the first caller whose
- * token carries its email and whose Firebase user already existed when the account was made:
- * someone who signs up later with a reused address is never the one who registered it.
+ * token carries its email, verified, and whose Firebase user already existed when the account was
+ * made: someone who signs up later with a reused address is never the one who registered it, and
+ * a Firebase user can take any address unverified.
  */
 async function bindOwnerless(ctx: HandlerContext, identity: Identity, user: UserRecord) {
+  if (!identity.emailVerified) throw new ForbiddenError(VERIFY_TO_BIND);
   const created = await ctx.userCreatedAt(identity.uid);
   if (created === undefined || created > user.createdAt + BIND_CLOCK_SLACK_MS) {
     throw new ForbiddenError(NOT_OWNER);
@@ -81,13 +87,27 @@ async function bindOwnerless(ctx: HandlerContext, identity: Identity, user: User
   }
 }
 
+/**
+ * The account belongs to its uid, not to an address: when the uid's token carries a new verified
+ * address that no account holds, the account moves to it. Its referrals keep their link to it,
+ * and their records keep the sponsor code they registered with.
+ */
+async function followedToNewAddress(ctx: HandlerContext, identity: Identity, email: string) {
+  if (!identity.emailVerified) return false;
+  return ctx.store.moveAddress(identity.uid, email);
+}
+
 /** The caller's own account under the email of their token, or the reason why not. */
 async function ownAccount(
   ctx: HandlerContext,
   identity: Identity,
   body: { email: string },
 ): Promise<UserRecord> {
-  let user = await ctx.store.findUser(ownEmail(identity, body.email));
+  const email = ownEmail(identity, body.email);
+  let user = await ctx.store.findUser(email);
+  if (user === null && (await followedToNewAddress(ctx, identity, email))) {
+    user = await ctx.store.findUser(email);
+  }
   if (user === null) throw new NotFoundError(NO_ACCOUNT);
   if (user.uid === null) {
     await bindOwnerless(ctx, identity, user);
@@ -128,14 +148,12 @@ export async function register(
   let sponsorId: number | null = null;
   let sponsor = body.sponsor;
   if (!ctx.rules.rootSponsorCodes.includes(body.sponsor)) {
-    const misses = await ctx.store.sponsorMisses(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
-    if (misses >= SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
+    // The slot is taken before the look-up, in one statement: requests that arrive together each
+    // get their own count, so a burst learns no more than requests sent one by one.
+    const taken = await ctx.store.takeSponsorLookup(identity.uid, now, SPONSOR_LOOKUP_WINDOW_MS);
+    if (taken > SPONSOR_LOOKUP_LIMIT) throw new TooManyRequestsError(SPONSOR_LOOKUPS_MESSAGE);
     const sponsorUser = await ctx.store.findUser(canonicalEmail(body.sponsor));
-    if (sponsorUser === null) {
-      const count = await ctx.store.takeSponsorLookup(identity.uid, now, SPONSOR_MISS_WINDOW_MS);
-      if (count > SPONSOR_MISS_LIMIT) throw new TooManyRequestsError(SPONSOR_MISSES_MESSAGE);
-      throw new UnprocessableError('Unknown sponsor code');
-    }
+    if (sponsorUser === null) throw new UnprocessableError('Unknown sponsor code');
     sponsor = sponsorUser.email;
     sponsorId = sponsorUser.id;
   }
@@ -206,6 +224,9 @@ async function grant(
 ): Promise<Exclude<GrantOutcome, 'no-account' | 'not-owner' | 'unbound' | 'suspended'>> {
   const email = ownEmail(identity, body.email);
   let outcome = await run(email);
+  if (outcome === 'no-account' && (await followedToNewAddress(ctx, identity, email))) {
+    outcome = await run(email);
+  }
   if (outcome === 'unbound') {
     const user = await ctx.store.findUser(email);
     if (user === null) throw new NotFoundError(NO_ACCOUNT);

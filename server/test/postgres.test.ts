@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { PostgresStore } from '../src/store/postgres.ts';
@@ -6,7 +7,7 @@ import type { Store } from '../src/store/store.ts';
 import { type Account, newAccount, verifiedAccount } from './support/emulator.ts';
 import { type Cluster, findPostgresBin, startCluster } from './support/postgres.ts';
 import { type ServerProcess, spawnServer, storeServerEnv } from './support/process.ts';
-import { postTo, register, type Reply } from './support/server.ts';
+import { postTo, register, type Reply, startServer } from './support/server.ts';
 import { postgresKind } from './support/stores.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -28,6 +29,151 @@ function assertSound(reply: Reply, what: string): void {
   assert.equal(reply.status, 503, `${what}: ${reply.status} ${reply.text}`);
   assert.equal(typeof (reply.json as { message?: unknown }).message, 'string', what);
 }
+
+/**
+ * A TCP relay to PostgreSQL that can stop passing bytes either way, as a frozen database server
+ * (SIGSTOP) or a network that drops everything does: connections stay open, nothing answers.
+ */
+async function freezableRelay(databaseUrl: string) {
+  const target = new URL(databaseUrl);
+  const sockets = new Set<net.Socket>();
+  /** Bytes held back while frozen, each with where it goes. */
+  let held: [net.Socket, Buffer][] = [];
+  let frozen = false;
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    const pass = (from: net.Socket, to: net.Socket) => {
+      from.on('data', (chunk: Buffer) => {
+        if (frozen) held.push([to, chunk]);
+        else to.write(chunk);
+      });
+      from.on('error', () => from.destroy());
+      from.on('close', () => {
+        sockets.delete(from);
+        to.destroy();
+      });
+      sockets.add(from);
+    };
+    pass(client, upstream);
+    pass(upstream, client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const url = new URL(databaseUrl);
+  url.host = `127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
+  return {
+    url: url.toString(),
+    freeze() {
+      frozen = true;
+    },
+    thaw() {
+      frozen = false;
+      for (const [to, chunk] of held) if (!to.destroyed) to.write(chunk);
+      held = [];
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      relay.close();
+    },
+  };
+}
+
+describe('PostgreSQL that stops answering', { skip }, () => {
+  test('/readyz answers 503 within 2 s while nothing answers, and 200 once it does again', async () => {
+    const kind = postgresKind(adminUrl!);
+    await kind.emptyDatabase();
+    const relay = await freezableRelay(kind.databaseUrl());
+    const store = await PostgresStore.open(relay.url);
+    const server = await startServer({ store });
+    const ready = async () => {
+      const started = Date.now();
+      const status = (await fetch(`${server.url}/readyz`)).status;
+      return { status, ms: Date.now() - started };
+    };
+    try {
+      assert.equal((await ready()).status, 200);
+      relay.freeze();
+      for (let i = 0; i < 3; i++) {
+        const probe = await ready();
+        assert.equal(probe.status, 503);
+        assert.ok(probe.ms < 2_000, `/readyz took ${probe.ms} ms`);
+      }
+      relay.thaw();
+      let status = 0;
+      for (let i = 0; i < 50 && status !== 200; i++) {
+        status = (await ready()).status;
+        if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      assert.equal(status, 200);
+    } finally {
+      relay.thaw();
+      await server.close();
+      await store.close();
+      relay.close();
+    }
+  });
+
+  test('a claim waiting past the statement time limit answers 503; the next one is granted', async () => {
+    const kind = postgresKind(adminUrl!);
+    await kind.emptyDatabase();
+    const store = await PostgresStore.open(kind.databaseUrl(), { statementLimitMs: 300 });
+    const server = await startServer({ store });
+    const holder = new pg.Client({ connectionString: kind.databaseUrl() });
+    await holder.connect();
+    try {
+      const user = await newAccount('time-limit');
+      await register(server.url, user);
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM accounts WHERE email = $1 FOR UPDATE', [user.email]);
+      const started = Date.now();
+      const held = await server.post('/api/claimtokens.php', { email: user.email }, user.idToken);
+      assert.equal(held.status, 503, held.text);
+      assert.ok(Date.now() - started < 2_000, `answered after ${Date.now() - started} ms`);
+      await holder.query('ROLLBACK');
+      const claim = await server.post('/api/claimtokens.php', { email: user.email }, user.idToken);
+      assert.equal(claim.json, 'success');
+    } finally {
+      await holder.end();
+      await server.close();
+      await store.close();
+    }
+  });
+});
+
+describe('PostgreSQL under a herd of claims', { skip }, () => {
+  test("claims waiting on their user's grant hold no connection: another user is served meanwhile", async () => {
+    const kind = postgresKind(adminUrl!);
+    await kind.emptyDatabase();
+    const store = await PostgresStore.open(kind.databaseUrl(), { poolSize: 2 });
+    const server = await startServer({ store });
+    const holder = new pg.Client({ connectionString: kind.databaseUrl() });
+    await holder.connect();
+    try {
+      const herd = await newAccount('herd');
+      const other = await newAccount('herd-other');
+      await register(server.url, herd);
+      await register(server.url, other);
+      const claim = (account: Account) =>
+        server.post('/api/claimtokens.php', { email: account.email }, account.idToken);
+      // Another instance's grant of the same user holds the row.
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM accounts WHERE email = $1 FOR UPDATE', [herd.email]);
+      const waiting = Array.from({ length: 4 }, () => claim(herd));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const started = Date.now();
+      const served = await claim(other);
+      const took = Date.now() - started;
+      await holder.query('ROLLBACK');
+      assert.equal(served.json, 'success', served.text);
+      assert.ok(took < 1_000, `the other user waited ${took} ms`);
+      const answers = (await Promise.all(waiting)).map((reply) => reply.json).sort();
+      assert.deepEqual(answers, ['success', 'wait', 'wait', 'wait']);
+    } finally {
+      await holder.end();
+      await server.close();
+      await store.close();
+    }
+  });
+});
 
 describe('PostgreSQL going away under the server', { skip }, () => {
   test('a claim whose backend is terminated while it waits for a row lock gets 503; the next one is granted', async () => {

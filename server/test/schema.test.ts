@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { MIGRATIONS } from '../src/store/schema.ts';
 import type { Store } from '../src/store/store.ts';
-import { type Account, accountWithEmail, uniqueEmail } from './support/emulator.ts';
+import { type Account, accountWithEmail, uniqueEmail, verify } from './support/emulator.ts';
 import { registration, type RunningServer, startServer } from './support/server.ts';
 import { type StoreKind, storeKinds } from './support/stores.ts';
 
@@ -153,18 +154,25 @@ for (const kind of await storeKinds()) {
       assert.equal((await store.findUser(early.email))?.uid, null);
     });
 
-    test('an ownerless account goes to a Firebase user older than it, never to a newer one', async () => {
-      const late = await accountWithEmail(lateEmail);
+    test('an ownerless account goes to a Firebase user older than it with the address verified, never to a newer one', async () => {
+      const late = await verify(await accountWithEmail(lateEmail));
       for (const path of ['/api/dashboard.php', '/api/claimtokens.php']) {
         const reply = await server.post(path, { email: lateEmail }, late.idToken);
         assert.equal(reply.status, 403, `${path}: ${reply.text}`);
       }
       assert.equal((await store.findUser(lateEmail))?.uid, null);
 
+      // Any Firebase user can take an address unverified: the binding waits for verification.
+      for (const path of ['/api/dashboard.php', '/api/claimtokens.php']) {
+        const reply = await server.post(path, { email: early.email }, early.idToken);
+        assert.equal(reply.status, 403, `${path}: ${reply.text}`);
+      }
+      assert.equal((await store.findUser(early.email))?.uid, null);
+      const verified = await verify(early);
       const claimed = await server.post(
         '/api/claimtokens.php',
         { email: early.email },
-        early.idToken,
+        verified.idToken,
       );
       assert.equal(claimed.json, 'success');
       assert.equal((await store.findUser(early.email))?.uid, early.uid);
@@ -187,6 +195,48 @@ for (const kind of await storeKinds()) {
         before_.get('b@example.com')!.referrals + 1,
       );
       assert.equal((await store.findUser(newcomer.email))?.sponsorId, sponsor!.id);
+    });
+  });
+}
+
+for (const kind of await storeKinds()) {
+  describe(`a database of a release before the schema's steps were numbered (${kind.name})`, () => {
+    test('gains what it lacks, keeps its accounts, and records its step', async () => {
+      const first = await kind.open();
+      const account = await accountWithEmail(uniqueEmail('unnumbered'));
+      const server = await startServer({ store: first });
+      try {
+        const reply = await server.post(
+          '/api/register.php',
+          registration(account.email, 'ZELVO-ROOT'),
+          account.idToken,
+        );
+        assert.equal(reply.status, 200, reply.text);
+      } finally {
+        await server.close();
+        await first.close();
+      }
+      // As a release before the numbered steps left it: no record, and without the later tables.
+      await v1Sql(kind, 'DROP TABLE schema_version');
+      await v1Sql(kind, 'DROP TABLE bonus_paid_addresses');
+      await v1Sql(kind, 'DROP INDEX ledger_entries_source');
+      const store = await kind.reopen();
+      try {
+        assert.equal((await store.findUser(account.email))?.uid, account.uid);
+        const tables = await v1Sql(
+          kind,
+          kind.name === 'sqlite'
+            ? "SELECT name FROM sqlite_master WHERE name IN ('bonus_paid_addresses', 'ledger_entries_source')"
+            : "SELECT relname AS name FROM pg_class WHERE relname IN ('bonus_paid_addresses', 'ledger_entries_source')",
+        );
+        assert.equal(tables.length, 2);
+        assert.deepEqual(
+          (await v1Sql(kind, 'SELECT version FROM schema_version')).map((r) => Number(r.version)),
+          [MIGRATIONS.at(-1)?.version],
+        );
+      } finally {
+        await store.close();
+      }
     });
   });
 }

@@ -96,7 +96,8 @@ export const POSTGRES: Dialect = {
   columnsOf: `SELECT column_name AS name FROM information_schema.columns
     WHERE table_schema = current_schema() AND table_name = @table`,
   tableExists: 'SELECT 1 AS present WHERE to_regclass(@name) IS NOT NULL',
-  migrationLock: `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`,
+  // Without the statements' time limit: a large database takes its time, once, at start.
+  migrationLock: `SET LOCAL statement_timeout = 0; SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`,
   afterKeysGiven: `
 SELECT setval(pg_get_serial_sequence('accounts', 'id'), GREATEST((SELECT MAX(id) FROM accounts), 1));
 SELECT setval(pg_get_serial_sequence('ledger_entries', 'id'),

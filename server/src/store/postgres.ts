@@ -3,7 +3,7 @@ import type { Adapter } from './adapter.ts';
 import { POSTGRES } from './dialect.ts';
 import { migrate } from './schema.ts';
 import type { PoolStats, StoreObserver } from './observer.ts';
-import { ProgrammeStore } from './programme.ts';
+import { PING_LIMIT_MS, ProgrammeStore } from './programme.ts';
 import { StoreUnavailableError } from './store.ts';
 import { drive, type Op, type Params, type Statement, type Work } from './work.ts';
 
@@ -17,7 +17,7 @@ export function isConnectionLoss(error: unknown): boolean {
   if (typeof code === 'string' && (LOST_CODES.has(code) || LOST_STATE.test(code))) return true;
   return (
     typeof message === 'string' &&
-    /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i.test(
+    /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable|Query read timeout/i.test(
       message,
     )
   );
@@ -29,10 +29,27 @@ function isRetryable(error: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
+/** A statement cancelled at its time limit (statement_timeout), or a lock not had in time. */
+function isTimeLimit(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '57014' || code === '55P03';
+}
+
 function unavailable(error: unknown): never {
   if (isConnectionLoss(error)) throw new StoreUnavailableError(undefined, { cause: error });
+  if (isTimeLimit(error)) {
+    throw new StoreUnavailableError('The database did not answer in time', { cause: error });
+  }
   throw error;
 }
+
+/**
+ * Every statement of a request has a time limit: PostgreSQL cancels it after this long, and the
+ * client gives up a second later (a database that does not answer at all, frozen or cut off
+ * without a reset, cancels nothing). Well under the request's own limit, so the client hears 503.
+ */
+export const STATEMENT_LIMIT_MS = 5_000;
+const CLIENT_GRACE_MS = 1_000;
 
 /** Attempts of a transaction that meets a deadlock or a serialization failure, then 503. */
 const ATTEMPTS = 5;
@@ -77,6 +94,10 @@ function compile(statement: Statement): Compiled {
 
 type Runner = (config: pg.QueryConfig) => Promise<pg.QueryResult>;
 
+/** pg reads a per-query client-side time limit that its type declarations leave out. */
+const timed = (text: string, queryTimeout: number) =>
+  ({ text, query_timeout: queryTimeout }) as pg.QueryConfig;
+
 /**
  * PostgreSQL for several server instances on one database, under READ COMMITTED.
  *
@@ -93,10 +114,15 @@ class PostgresAdapter implements Adapter {
   private vacuumAgain = false;
   private closing = false;
 
+  private readonly readLimitMs: number;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly observer: StoreObserver | undefined,
-  ) {}
+    statementLimitMs: number,
+  ) {
+    this.readLimitMs = statementLimitMs + CLIENT_GRACE_MS;
+  }
 
   private config(statement: Statement, params: Params | undefined): pg.QueryConfig {
     let compiled = this.compiled.get(statement);
@@ -108,6 +134,8 @@ class PostgresAdapter implements Adapter {
     return {
       text: compiled.text,
       values,
+      // Migrations and audits may take long on a large database; they run at start or by hand.
+      ...(statement.once === true ? {} : { query_timeout: this.readLimitMs }),
       ...(compiled.name === undefined ? {} : { name: compiled.name }),
       ...(compiled.rowMode === undefined ? {} : { rowMode: compiled.rowMode }),
     };
@@ -173,14 +201,15 @@ class PostgresAdapter implements Adapter {
     client.on('error', onError);
     let broken: unknown;
     const onClient: Runner = (config) => client.query(config);
+    const limited = (text: string) => client.query(timed(text, this.readLimitMs));
     try {
-      await client.query('BEGIN');
+      await limited('BEGIN');
       const result = await drive(body(), (op) => this.answer(onClient, op));
-      await client.query('COMMIT');
+      await limited('COMMIT');
       return result;
     } catch (error) {
       if (lost === undefined && !isConnectionLoss(error)) {
-        await client.query('ROLLBACK').catch((rollback: unknown) => {
+        await limited('ROLLBACK').catch((rollback: unknown) => {
           broken = rollback;
         });
       } else {
@@ -219,7 +248,9 @@ class PostgresAdapter implements Adapter {
   }
 
   async ping(): Promise<void> {
-    await this.answer(this.onPool, { kind: 'exec', script: 'SELECT 1' }).catch(unavailable);
+    const probe = () => this.pool.query(timed('SELECT 1', PING_LIMIT_MS));
+    const answered = this.observer === undefined ? probe() : this.observer.statement('ping', probe);
+    await answered.catch(unavailable);
   }
 
   poolStats(): PoolStats {
@@ -239,21 +270,27 @@ class PostgresAdapter implements Adapter {
 export interface PostgresOptions {
   poolSize?: number;
   observer?: StoreObserver;
+  /** Each statement's time limit; STATEMENT_LIMIT_MS when absent. */
+  statementLimitMs?: number;
 }
 
 /** The programme's store on PostgreSQL, its schema created or migrated as it opens. */
 export class PostgresStore extends ProgrammeStore {
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const statementLimitMs = options.statementLimitMs ?? STATEMENT_LIMIT_MS;
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
       // Requests queue for a connection no longer than a client would wait for a reply.
       connectionTimeoutMillis: 5_000,
+      statement_timeout: statementLimitMs,
+      // A transaction left open by a stuck process must not hold its row locks for long.
+      idle_in_transaction_session_timeout: 2 * statementLimitMs + CLIENT_GRACE_MS,
       types: NUMBERS,
     });
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => undefined);
-    const adapter = new PostgresAdapter(pool, options.observer);
+    const adapter = new PostgresAdapter(pool, options.observer, statementLimitMs);
     try {
       return new PostgresStore(adapter, await adapter.transaction(() => migrate(POSTGRES)));
     } catch (error) {

@@ -52,6 +52,9 @@ type ClaimStateRow = {
 /** What a grant's update returns: the account, and the sponsor to credit (null for none). */
 type GrantedRow = { id: number; bonus_sponsor_id: number | null };
 
+/** How long a readiness probe waits for the database: load balancers give up after about 2 s. */
+export const PING_LIMIT_MS = 1_500;
+
 /** SQLite answers 0 or 1 where PostgreSQL answers a boolean. */
 const flag = (value: boolean | number): boolean => value === true || value === 1;
 
@@ -282,54 +285,79 @@ export class ProgrammeStore implements Store {
     return 'granted';
   }
 
+  /**
+   * One grant transaction per account at a time in this process: a claim that arrives while
+   * another for the same account is in flight waits for it without a connection of its own, then
+   * reads again, and is refused up front when that one granted. Under a herd (every user told at
+   * once that a claim is ready, each sending several) the pool otherwise filled with claims
+   * waiting on their own user's row lock, and other users' claims queued behind them.
+   */
+  private readonly grantsInFlight = new Map<string, Promise<unknown>>();
+
+  private async granted(
+    request: GrantRequest,
+    refusedUpFront: () => Promise<GrantOutcome | null>,
+    body: () => Work<GrantOutcome>,
+  ): Promise<GrantOutcome> {
+    for (;;) {
+      const early = await refusedUpFront();
+      if (early !== null) return early;
+      const pending = this.grantsInFlight.get(request.email);
+      if (pending === undefined) break;
+      await pending.catch(() => undefined);
+    }
+    const running = this.db.transaction(body);
+    this.grantsInFlight.set(request.email, running);
+    try {
+      return await running;
+    } finally {
+      if (this.grantsInFlight.get(request.email) === running) {
+        this.grantsInFlight.delete(request.email);
+      }
+    }
+  }
+
   async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
-    const early = await this.refusedUpFront(
+    return this.granted(
       request,
-      (row) => flag(row.welcome_claimed),
-      'already-claimed',
-    );
-    if (early !== null) return early;
-    const params = {
-      amount: request.amount,
-      verified: this.d.bool(request.emailVerified),
-      email: request.email,
-      uid: request.uid,
-      hmac: this.bonusHmac(request),
-    };
-    return this.db.transaction(() =>
-      this.grant(this.s.grantWelcome, params, 'welcome', request, 'already-claimed'),
+      () => this.refusedUpFront(request, (row) => flag(row.welcome_claimed), 'already-claimed'),
+      () => {
+        const params = {
+          amount: request.amount,
+          verified: this.d.bool(request.emailVerified),
+          email: request.email,
+          uid: request.uid,
+          hmac: this.bonusHmac(request),
+        };
+        return this.grant(this.s.grantWelcome, params, 'welcome', request, 'already-claimed');
+      },
     );
   }
 
   async claimDaily(request: DailyGrantRequest): Promise<GrantOutcome> {
     const latest = request.now - request.intervalMs;
-    const early = await this.refusedUpFront(
+    return this.granted(
       request,
-      (row) => row.last_daily_claim_at !== null && Number(row.last_daily_claim_at) > latest,
-      'too-soon',
+      () =>
+        this.refusedUpFront(
+          request,
+          (row) => row.last_daily_claim_at !== null && Number(row.last_daily_claim_at) > latest,
+          'too-soon',
+        ),
+      () => {
+        const params = {
+          amount: request.amount,
+          now: request.now,
+          verified: this.d.bool(request.emailVerified),
+          email: request.email,
+          uid: request.uid,
+          latest,
+          gap: request.streakGapMs,
+          hmac: this.bonusHmac(request),
+        };
+        return this.grant(this.s.grantDaily, params, 'daily', request, 'too-soon');
+      },
     );
-    if (early !== null) return early;
-    const params = {
-      amount: request.amount,
-      now: request.now,
-      verified: this.d.bool(request.emailVerified),
-      email: request.email,
-      uid: request.uid,
-      latest,
-      gap: request.streakGapMs,
-      hmac: this.bonusHmac(request),
-    };
-    return this.db.transaction(() =>
-      this.grant(this.s.grantDaily, params, 'daily', request, 'too-soon'),
-    );
-  }
-
-  async sponsorMisses(uid: string, now: number, windowMs: number): Promise<number> {
-    const [row] = await this.db.all<{ count: number }>(this.s.sponsorLookups, {
-      uid,
-      since: now - windowMs,
-    });
-    return Number(row?.count ?? 0);
   }
 
   async takeSponsorLookup(uid: string, now: number, windowMs: number): Promise<number> {
@@ -448,8 +476,20 @@ export class ProgrammeStore implements Store {
     }));
   }
 
+  /** A load balancer's probe waits for no database, however stuck: it hears within the limit. */
   async ping(): Promise<void> {
-    await this.db.ping();
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StoreUnavailableError('The database did not answer in time')),
+        PING_LIMIT_MS,
+      );
+    });
+    try {
+      await Promise.race([this.db.ping(), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   poolStats(): PoolStats | null {

@@ -8,9 +8,9 @@ import { all, exec, one, run, type Statement, type Work } from './work.ts';
 
 /**
  * The schema's steps, numbered, one list for both databases. A database records the last step it
- * took in `schema_version`; one that predates the record is placed by its tables: `accounts`
- * means it has taken step 2, a lone `users` (the first version, keyed by email) none.
- * A new step goes at the end with the next number, and never changes once released.
+ * took in `schema_version`; one that predates the record takes every step, and the first two
+ * leave alone what it already has. A new step goes at the end with the next number, and never
+ * changes once released.
  */
 export interface Migration {
   readonly version: number;
@@ -58,7 +58,7 @@ function* firstVersionColumns(d: Dialect): Work<void> {
  * Bonus rows are indexed by their source so that a removal can tell whether the account paid any.
  */
 const accountsSchema = (d: Dialect) => `
-CREATE TABLE accounts (
+CREATE TABLE IF NOT EXISTS accounts (
   id ${d.type.id},
   email TEXT UNIQUE,
   uid TEXT UNIQUE,
@@ -73,8 +73,8 @@ CREATE TABLE accounts (
   email_verified ${d.type.bool} NOT NULL DEFAULT ${d.type.false},
   created_at ${d.type.bigint} NOT NULL
 );
-CREATE INDEX accounts_sponsor_id ON accounts (sponsor_id);
-CREATE TABLE ledger_entries (
+CREATE INDEX IF NOT EXISTS accounts_sponsor_id ON accounts (sponsor_id);
+CREATE TABLE IF NOT EXISTS ledger_entries (
   id ${d.type.serial},
   account_id ${d.type.bigint} NOT NULL REFERENCES accounts (id),
   kind TEXT NOT NULL CHECK (kind IN ('welcome', 'daily', 'referral_bonus')),
@@ -82,18 +82,18 @@ CREATE TABLE ledger_entries (
   at ${d.type.bigint} NOT NULL,
   source_id ${d.type.bigint} REFERENCES accounts (id)
 );
-CREATE INDEX ledger_entries_account ON ledger_entries (account_id, id);
-CREATE INDEX ledger_entries_source ON ledger_entries (source_id) WHERE source_id IS NOT NULL;
-CREATE TABLE sponsor_misses (
+CREATE INDEX IF NOT EXISTS ledger_entries_account ON ledger_entries (account_id, id);
+CREATE INDEX IF NOT EXISTS ledger_entries_source ON ledger_entries (source_id) WHERE source_id IS NOT NULL;
+CREATE TABLE IF NOT EXISTS sponsor_misses (
   uid TEXT PRIMARY KEY,
   window_start ${d.type.bigint} NOT NULL,
   count INTEGER NOT NULL
 );
-CREATE TABLE address_key (
+CREATE TABLE IF NOT EXISTS address_key (
   id ${d.type.smallId} CHECK (id = 1),
   key ${d.type.bytes} NOT NULL
 );
-CREATE TABLE bonus_paid_addresses (
+CREATE TABLE IF NOT EXISTS bonus_paid_addresses (
   address_hmac ${d.type.bytes} PRIMARY KEY
 )${d.keyedByBlob};
 `;
@@ -139,9 +139,14 @@ const SUMMARY_V2 = statement(
   (SELECT COUNT(*) FROM accounts WHERE sponsor_id IS NOT NULL) AS referrals`,
 );
 
+/**
+ * Written as "if not exists" throughout: a database of a release before the steps were numbered
+ * may have some of these tables and indexes and lack others.
+ */
 function* accountsByKey(d: Dialect): Work<void> {
+  const fromFirst = (yield* tableExists(d, 'users')) && !(yield* tableExists(d, 'accounts'));
   yield* exec(accountsSchema(d));
-  if (!(yield* tableExists(d, 'users'))) return;
+  if (!fromFirst) return;
   const before = JSON.stringify(yield* one(SUMMARY_V1));
   yield* exec(FROM_EMAIL_KEYS);
   if (d.afterKeysGiven !== null) yield* exec(d.afterKeysGiven);
@@ -152,23 +157,50 @@ function* accountsByKey(d: Dialect): Work<void> {
   yield* exec('DROP TABLE ledger; DROP TABLE users;');
 }
 
+/**
+ * A later step that a database without a recorded step may already have taken (its record was
+ * lost): it is taken only when what it makes is missing.
+ */
+function unlessPresent(
+  present: (d: Dialect) => Work<boolean>,
+  up: (d: Dialect) => Work<void>,
+): (d: Dialect) => Work<void> {
+  return function* (d) {
+    if (!(yield* present(d))) yield* up(d);
+  };
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'first-version columns', up: firstVersionColumns },
   { version: 2, name: 'accounts keyed by id', up: accountsByKey },
-  { version: 3, name: 'ledger adjustments', up: ledgerAdjustments },
-  { version: 4, name: 'account suspension', up: accountSuspension },
-  { version: 5, name: 'audit log', up: auditLog },
+  {
+    version: 3,
+    name: 'ledger adjustments',
+    up: unlessPresent((d) => tableExists(d, 'adjustments'), ledgerAdjustments),
+  },
+  {
+    version: 4,
+    name: 'account suspension',
+    up: unlessPresent(function* (d) {
+      return (yield* columnsOf(d, 'accounts')).has('suspended_at');
+    }, accountSuspension),
+  },
+  {
+    version: 5,
+    name: 'audit log',
+    up: unlessPresent((d) => tableExists(d, 'audit_events'), auditLog),
+  },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';
 
 /** The last step taken, and whether the database says so itself. */
-function* versionNow(d: Dialect): Work<{ version: number; recorded: boolean }> {
+function* versionNow(): Work<{ version: number; recorded: boolean }> {
   const row = yield* one<{ version: number }>(
     statement('schemaVersion', 'SELECT version FROM schema_version'),
   );
   if (row !== undefined) return { version: Number(row.version), recorded: true };
-  return { version: (yield* tableExists(d, 'accounts')) ? 2 : 0, recorded: false };
+  return { version: 0, recorded: false };
 }
 
 function checkedKey(key: unknown): Buffer {
@@ -185,7 +217,7 @@ function checkedKey(key: unknown): Buffer {
 export function* migrate(d: Dialect, migrations = MIGRATIONS): Work<Buffer> {
   if (d.migrationLock !== null) yield* exec(d.migrationLock);
   yield* exec(VERSION_TABLE);
-  const { version: from, recorded } = yield* versionNow(d);
+  const { version: from, recorded } = yield* versionNow();
   let latest = from;
   for (const step of [...migrations].sort((a, b) => a.version - b.version)) {
     if (step.version <= from) continue;

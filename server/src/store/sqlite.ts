@@ -49,6 +49,8 @@ function observed(observer: StoreObserver, name: string, work: () => unknown): u
   return value;
 }
 
+const PING: Statement = { name: 'ping', text: 'SELECT 1' };
+
 function labelOf(op: Op): string {
   return op.kind === 'exec' ? 'script' : op.statement.name;
 }
@@ -66,10 +68,16 @@ class SqliteAdapter implements Adapter {
   private readonly prepared = new Map<Statement, Database.Statement>();
   private readonly answer: (op: Op) => unknown;
   private readonly immediate: (body: () => Work<unknown>) => unknown;
+  /** The file as opened; null for a database in memory. */
+  private readonly opened: { dev: number; ino: number } | null;
 
-  constructor(file: string, observer: StoreObserver | undefined) {
+  constructor(
+    private readonly file: string,
+    observer: StoreObserver | undefined,
+  ) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
+    this.opened = file === ':memory:' ? null : fs.statSync(file);
     // First, so that switching to WAL waits for a worker process that has the file locked.
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
@@ -111,6 +119,23 @@ class SqliteAdapter implements Adapter {
     return (op.params === undefined ? prepared.run() : prepared.run(op.params)).changes;
   }
 
+  /**
+   * A file deleted or replaced under the running server would take every later write into a file
+   * that no one opens again: so those are refused (503), and the readiness probe says so.
+   */
+  private checkFile(): void {
+    if (this.opened === null) return;
+    let now: fs.Stats | undefined;
+    try {
+      now = fs.statSync(this.file);
+    } catch {
+      now = undefined;
+    }
+    if (now === undefined || now.ino !== this.opened.ino || now.dev !== this.opened.dev) {
+      throw new StoreUnavailableError('The database file was removed or replaced');
+    }
+  }
+
   /** The schema brought up to date, at once: the store is usable as soon as it is made. */
   migrate(): Buffer {
     return guard(() => this.immediate(() => migrate(SQLITE))) as Buffer;
@@ -121,10 +146,12 @@ class SqliteAdapter implements Adapter {
   }
 
   async run(statement: Statement, params?: Params): Promise<number> {
+    this.checkFile();
     return guard(() => this.answer({ kind: 'run', statement, params })) as number;
   }
 
   async transaction<T>(body: () => Work<T>): Promise<T> {
+    this.checkFile();
     return guard(() => this.immediate(body)) as T;
   }
 
@@ -143,7 +170,8 @@ class SqliteAdapter implements Adapter {
   }
 
   async ping(): Promise<void> {
-    guard(() => this.db.prepare('SELECT 1').get());
+    this.checkFile();
+    guard(() => this.answer({ kind: 'all', statement: PING }));
   }
 
   poolStats(): null {

@@ -185,10 +185,6 @@ export function statements(d: Dialect) {
         HAVING a.tokens <> COALESCE(SUM(l.amount), 0)`,
       once: true,
     },
-    sponsorLookups: {
-      name: 'sponsorLookups',
-      text: 'SELECT count FROM sponsor_misses WHERE uid = @uid AND window_start > @since',
-    },
     // One statement, so that racing requests of one uid count one by one under the row's lock.
     takeSponsorLookup: {
       name: 'takeSponsorLookup',

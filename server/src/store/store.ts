@@ -143,8 +143,6 @@ export interface Store {
   claimWelcome(request: GrantRequest): Promise<GrantOutcome>;
   /** The daily grant: granted when the last one is at least intervalMs old. */
   claimDaily(request: DailyGrantRequest): Promise<GrantOutcome>;
-  /** Sponsor look-ups this uid made in its current window (0 once the window is over). */
-  sponsorMisses(uid: string, now: number, windowMs: number): Promise<number>;
   /**
    * Counts one more sponsor look-up for this uid, atomically, and returns the window's count with
    * it: requests that arrive together each get their own number.
