@@ -247,6 +247,8 @@ export async function startServer(
       FIREBASE_PROJECT_ID: PROJECT_ID,
       CORS_ORIGINS: webOrigins.join(','),
       ROOT_SPONSOR_CODES: ROOT_SPONSOR,
+      // A sponsor sees a verified referral's bonus at once here; the hold is the server's to test.
+      REFERRAL_HOLD_HOURS: process.env.REFERRAL_HOLD_HOURS ?? '0',
       ...(dataDir ? { DATABASE_URL: `sqlite:${join(dataDir, 'zelvo.sqlite')}` } : {}),
       NODE_ENV: 'development',
     },

@@ -38,6 +38,8 @@ export interface ProgrammeRules {
   rootSponsorCodes: readonly string[];
   dailyClaimTokens: number;
   referralBonusRequiresVerified: boolean;
+  /** How long a sponsor's bonus stays pending after the grant that earned it; 0 when unset. */
+  referralHoldMs?: number;
 }
 
 export interface HandlerContext {
@@ -177,9 +179,23 @@ export async function register(
 
 const serverTimeIso = clockIso();
 
+const holdMs = (ctx: HandlerContext) => ctx.rules.referralHoldMs ?? 0;
+
+/**
+ * Releases the sponsor's bonuses that qualify before their own reads show them, so that the
+ * balance does not wait for the sweep; returns what is still pending. The cheap read comes first:
+ * most reads find nothing due and take no lock.
+ */
+async function releasedFirst(ctx: HandlerContext, user: UserRecord, now: number) {
+  const held = await ctx.store.pendingBonuses(user.id, now, holdMs(ctx));
+  if (!held.due) return { user, pending: held.pending };
+  const released = await ctx.store.releaseBonuses(user.id, now, holdMs(ctx));
+  return { user: { ...user, tokens: user.tokens + released }, pending: held.pending - released };
+}
+
 export async function dashboard(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
   const now = ctx.now();
-  const user = await ownAccount(ctx, identity, body);
+  const { user, pending } = await releasedFirst(ctx, await ownAccount(ctx, identity, body), now);
   return {
     tokens: String(user.tokens),
     firsttime: user.welcomeClaimed ? '1' : '0',
@@ -190,6 +206,7 @@ export async function dashboard(ctx: HandlerContext, identity: Identity, body: E
     nextclaim: nextClaimIso(user, now),
     servertime: serverTimeIso(now),
     streak: currentStreak(user, now),
+    pending,
   };
 }
 
@@ -252,6 +269,7 @@ export async function firsttokens(
       amount: WELCOME_GRANT_TOKENS,
       sponsorBonus: sponsorBonus(ctx, identity, WELCOME_GRANT_TOKENS),
       emailVerified: identity.emailVerified,
+      bonusHoldMs: holdMs(ctx),
     }),
   );
   return outcome === 'granted' ? 'success' : 'already claimed';
@@ -273,6 +291,7 @@ export async function claimtokens(
       streakGapMs: STREAK_GAP_MS,
       sponsorBonus: sponsorBonus(ctx, identity, amount),
       emailVerified: identity.emailVerified,
+      bonusHoldMs: holdMs(ctx),
     }),
   );
   return outcome === 'granted' ? 'success' : 'wait';
@@ -293,7 +312,7 @@ function fromMember(entry: HistoryEntry): { from?: string } {
 }
 
 export async function history(ctx: HandlerContext, identity: Identity, body: HistoryRequest) {
-  const user = await ownAccount(ctx, identity, body);
+  const { user } = await releasedFirst(ctx, await ownAccount(ctx, identity, body), ctx.now());
   const page = await ctx.store.history(user.id, body.before, HISTORY_PAGE_SIZE);
   return {
     entries: page.entries.map((entry) => ({
@@ -313,7 +332,8 @@ export async function history(ctx: HandlerContext, identity: Identity, body: His
 }
 
 export async function referrals(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
-  const user = await ownAccount(ctx, identity, body);
+  const now = ctx.now();
+  const { user } = await releasedFirst(ctx, await ownAccount(ctx, identity, body), now);
   const list = await ctx.store.referrals(user.id);
   return {
     referrals: list.map((referral) => ({
@@ -321,6 +341,10 @@ export async function referrals(ctx: HandlerContext, identity: Identity, body: E
       joined: isoTime(referral.createdAt),
       verified: referral.emailVerified,
       bonus: referral.bonus,
+      pending: referral.pending,
+      // The oldest held bonus is the next to go once the referral is verified.
+      releases: referral.firstHeldAt === null ? '' : isoTime(referral.firstHeldAt + holdMs(ctx)),
+      review: false,
     })),
   };
 }

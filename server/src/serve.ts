@@ -2,6 +2,7 @@ import { buildServer } from './app.ts';
 import { cachingVerifier, type IdentityVerifier } from './identity.ts';
 import { requestLog } from './request_log.ts';
 import type { Settings } from './settings.ts';
+import { bonusSweep } from './bonus_sweep.ts';
 import { openStore } from './store/open.ts';
 
 export type Serving = { port: number; host: string; stop: () => Promise<void> };
@@ -35,8 +36,10 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       rootSponsorCodes: settings.rootSponsorCodes,
       dailyClaimTokens: settings.dailyClaimTokens,
       referralBonusRequiresVerified: settings.referralBonusRequiresVerified,
+      referralHoldMs: settings.referralHoldMs,
     },
   });
+  const sweep = bonusSweep(store, settings.referralHoldMs, app.log);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -52,6 +55,7 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       } finally {
         clearTimeout(cut);
       }
+      await sweep.stop();
       await store.close();
       await verifier.close();
       output.flush();

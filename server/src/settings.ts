@@ -17,6 +17,8 @@ export interface Settings {
   rootSponsorCodes: string[];
   dailyClaimTokens: number;
   referralBonusRequiresVerified: boolean;
+  /** How long a sponsor's bonus stays pending after the grant that earned it. */
+  referralHoldMs: number;
   /** NODE_ENV is set and is neither development nor test. */
   production: boolean;
   limits: ConnectionLimits;
@@ -151,6 +153,8 @@ const schema = z.object({
     .max(1_000_000_000)
     .default(100),
   REFERRAL_BONUS_REQUIRES_VERIFIED: booleanWord.default(true),
+  // Hours; 0 releases a bonus as soon as its referral is verified. At most a year.
+  REFERRAL_HOLD_HOURS: wholeNumber(0, 8_760).default(72),
   REQUEST_TIMEOUT_MS: wholeNumber(1_000, 600_000).default(DEFAULT_LIMITS.requestTimeoutMs),
   KEEP_ALIVE_TIMEOUT_MS: wholeNumber(100, 600_000).default(DEFAULT_LIMITS.keepAliveTimeoutMs),
   MAX_CONNECTIONS: wholeNumber(1, 1_000_000).default(DEFAULT_LIMITS.maxConnections),
@@ -222,6 +226,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rootSponsorCodes: values.ROOT_SPONSOR_CODES,
     dailyClaimTokens: values.DAILY_CLAIM_TOKENS,
     referralBonusRequiresVerified: values.REFERRAL_BONUS_REQUIRES_VERIFIED,
+    referralHoldMs: values.REFERRAL_HOLD_HOURS * 3_600_000,
     production,
     limits: {
       requestTimeoutMs: values.REQUEST_TIMEOUT_MS,

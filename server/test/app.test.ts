@@ -77,6 +77,7 @@ for (const kind of await storeKinds()) {
         nextclaim: '',
         servertime: (dashboard.json as { servertime: string }).servertime,
         streak: 0,
+        pending: 0,
       });
       assert.match(
         (dashboard.json as { servertime: string }).servertime,

@@ -16,12 +16,13 @@ import {
   type LedgerKind,
   type LedgerRow,
   type NewUser,
+  type PendingBonuses,
   type ReferralSummary,
   type Store,
   StoreUnavailableError,
   type UserRecord,
 } from './store.ts';
-import { one, run, type Statement, type Work } from './work.ts';
+import { all, one, run, type Statement, type Work } from './work.ts';
 
 /** An account as read: a row of ACCOUNT_COLUMNS in that order. */
 type AccountRow = [
@@ -254,14 +255,66 @@ export class ProgrammeStore implements Store {
       source: null,
     });
     if (request.sponsorBonus <= 0 || granted.bonus_sponsor_id === null) return;
-    yield* run(s.credit, { amount: request.sponsorBonus, id: granted.bonus_sponsor_id });
-    yield* run(s.insertLedger, {
-      account: granted.bonus_sponsor_id,
-      kind: 'referral_bonus',
+    yield* run(s.holdBonus, {
+      sponsor: granted.bonus_sponsor_id,
+      source: granted.id,
       amount: request.sponsorBonus,
       at: request.now,
-      source: granted.id,
     });
+    if ((request.bonusHoldMs ?? 0) === 0) {
+      yield* this.release(granted.bonus_sponsor_id, request.now, request.now);
+    }
+  }
+
+  /**
+   * Row locks in the programme's order: the held bonuses (the referral's, in a grant, after the
+   * referral's own row) before the sponsor's account row.
+   */
+  private *release(sponsorId: number, now: number, due: number): Work<number> {
+    const { s } = this;
+    const released = yield* all<{ source_id: number; amount: number }>(s.releaseDue, {
+      sponsor: sponsorId,
+      now,
+      due,
+    });
+    if (released.length === 0) return 0;
+    let total = 0;
+    for (const bonus of released) {
+      total += Number(bonus.amount);
+      yield* run(s.insertLedger, {
+        account: sponsorId,
+        kind: 'referral_bonus',
+        amount: bonus.amount,
+        at: now,
+        source: bonus.source_id,
+      });
+    }
+    yield* run(s.credit, { amount: total, id: sponsorId });
+    return total;
+  }
+
+  async pendingBonuses(sponsorId: number, now: number, holdMs: number): Promise<PendingBonuses> {
+    const [row] = await this.db.all<{ pending: number; due: number }>(this.s.pendingFor, {
+      sponsor: sponsorId,
+      due: now - holdMs,
+    });
+    return { pending: Number(row?.pending ?? 0), due: Number(row?.due ?? 0) === 1 };
+  }
+
+  async releaseBonuses(sponsorId: number, now: number, holdMs: number): Promise<number> {
+    return this.db.transaction(() => this.release(sponsorId, now, now - holdMs));
+  }
+
+  /** One transaction per sponsor, so that no two sweeps take several sponsors' rows in turn. */
+  async releaseSweep(now: number, holdMs: number, limit: number): Promise<number> {
+    const sponsors = await this.db.all<{ sponsor_id: number }>(this.s.sponsorsDue, {
+      due: now - holdMs,
+      limit,
+    });
+    for (const { sponsor_id: sponsorId } of sponsors) {
+      await this.releaseBonuses(Number(sponsorId), now, holdMs);
+    }
+    return sponsors.length;
   }
 
   /** Why a conditional grant matched no row, read in the same transaction. */
@@ -407,12 +460,16 @@ export class ProgrammeStore implements Store {
       created_at: number;
       email_verified: boolean | number;
       bonus: number;
+      pending: number;
+      first_held: number | null;
     }>(this.s.referrals, { account: accountId });
     return rows.map((row) => ({
       firstname: row.firstname,
       createdAt: row.created_at,
       emailVerified: flag(row.email_verified),
-      bonus: row.bonus,
+      bonus: Number(row.bonus),
+      pending: Number(row.pending),
+      firstHeldAt: row.first_held === null ? null : Number(row.first_held),
     }));
   }
 
@@ -423,6 +480,9 @@ export class ProgrammeStore implements Store {
     const { id } = owned;
     // The referrals' rows before the account's own, the order a referral's grant takes them in.
     yield* run(s.releaseReferrals, { id });
+    // Bonuses not yet paid never will be, to it or from it. Before the account's row is locked:
+    // a release holds the bonuses' rows and then waits for their sponsor's.
+    yield* run(s.cancelHeld, { id, now: Date.now() });
     // Then the account's row, so that a grant of its own in progress has committed its ledger
     // rows before the next statement reads them, and a grant that comes later finds no address.
     const account = yield* one<{ id: number; email: string | null }>(s.lockOwned, { id, uid });
@@ -432,6 +492,8 @@ export class ProgrammeStore implements Store {
     if (account.email !== null) {
       yield* run(s.keepPaidAddress, { hmac: this.addressHash(account.email), id });
     }
+    // A grant of its own that committed just now may have held one more for its sponsor.
+    yield* run(s.cancelHeldFrom, { id, now: Date.now() });
     yield* run(s.removePersonalData, { id });
     // Again, in a statement of its own: a registration that held the row until just now has
     // committed a referral the first pass could not see.

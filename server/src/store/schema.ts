@@ -1,6 +1,7 @@
 import { STREAK_GAP_MS } from '../claim_schedule.ts';
 import { ADDRESS_KEY_BYTES, newAddressKey } from './address_hash.ts';
 import type { Dialect } from './dialect.ts';
+import { heldBonuses } from './held_bonus_schema.ts';
 import { accountSuspension, auditLog, ledgerAdjustments } from './operator_schema.ts';
 import { StoreError } from './store.ts';
 import { streakBackfill } from './streak_backfill.ts';
@@ -190,6 +191,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'audit log',
     up: unlessPresent((d) => tableExists(d, 'audit_events'), auditLog),
   },
+  { version: 6, name: 'held referral bonuses', up: heldBonuses },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

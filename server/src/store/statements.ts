@@ -117,6 +117,52 @@ export function statements(d: Dialect) {
       text: `INSERT INTO ledger_entries (account_id, kind, amount, at, source_id)
         VALUES (@account, @kind, @amount, @at, @source)`,
     },
+    holdBonus: {
+      name: 'holdBonus',
+      text: `INSERT INTO held_bonuses (sponsor_id, source_id, amount, granted_at)
+        VALUES (@sponsor, @source, @amount, @at)`,
+    },
+    // Marked released in the statement that decides it: of two transactions releasing the same
+    // bonus, the second waits for the first's row lock (PostgreSQL) or write lock (SQLite), then
+    // finds it released and returns nothing. A suspended or removed sponsor is paid nothing.
+    releaseDue: {
+      name: 'releaseDue',
+      text: `UPDATE held_bonuses SET released_at = @now
+        WHERE sponsor_id = @sponsor AND released_at IS NULL AND cancelled_at IS NULL
+          AND granted_at <= @due
+          AND EXISTS (SELECT 1 FROM accounts r
+                      WHERE r.id = held_bonuses.source_id AND r.email_verified)
+          AND EXISTS (SELECT 1 FROM accounts s
+                      WHERE s.id = @sponsor AND s.suspended_at IS NULL AND s.email IS NOT NULL)
+        RETURNING source_id, amount`,
+    },
+    pendingFor: {
+      name: 'pendingFor',
+      text: `SELECT COALESCE(SUM(h.amount), 0) AS pending,
+               COALESCE(MAX(CASE WHEN h.granted_at <= @due AND r.email_verified THEN 1 ELSE 0 END),
+                        0) AS due
+        FROM held_bonuses h JOIN accounts r ON r.id = h.source_id
+        WHERE h.sponsor_id = @sponsor AND h.released_at IS NULL AND h.cancelled_at IS NULL`,
+    },
+    sponsorsDue: {
+      name: 'sponsorsDue',
+      text: `SELECT DISTINCT h.sponsor_id FROM held_bonuses h
+        JOIN accounts r ON r.id = h.source_id
+        JOIN accounts s ON s.id = h.sponsor_id
+        WHERE h.released_at IS NULL AND h.cancelled_at IS NULL AND h.granted_at <= @due
+          AND r.email_verified AND s.suspended_at IS NULL AND s.email IS NOT NULL
+        LIMIT @limit`,
+    },
+    cancelHeld: {
+      name: 'cancelHeld',
+      text: `UPDATE held_bonuses SET cancelled_at = @now
+        WHERE (source_id = @id OR sponsor_id = @id) AND released_at IS NULL AND cancelled_at IS NULL`,
+    },
+    cancelHeldFrom: {
+      name: 'cancelHeldFrom',
+      text: `UPDATE held_bonuses SET cancelled_at = @now
+        WHERE source_id = @id AND released_at IS NULL AND cancelled_at IS NULL`,
+    },
     markVerified: {
       name: 'markVerified',
       text: 'UPDATE accounts SET email_verified = TRUE WHERE id = @id AND NOT email_verified',
@@ -136,11 +182,17 @@ export function statements(d: Dialect) {
     },
     referrals: {
       name: 'referrals',
-      text: `SELECT u.firstname, u.created_at, u.email_verified, COALESCE(b.bonus, 0) AS bonus
+      text: `SELECT u.firstname, u.created_at, u.email_verified, COALESCE(b.bonus, 0) AS bonus,
+               COALESCE(p.pending, 0) AS pending, p.first_held
         FROM accounts u
         LEFT JOIN (SELECT source_id, SUM(amount) AS bonus FROM ledger_entries
                    WHERE account_id = @account AND kind = 'referral_bonus' GROUP BY source_id) b
           ON b.source_id = u.id
+        LEFT JOIN (SELECT source_id, SUM(amount) AS pending, MIN(granted_at) AS first_held
+                   FROM held_bonuses
+                   WHERE sponsor_id = @account AND released_at IS NULL AND cancelled_at IS NULL
+                   GROUP BY source_id) p
+          ON p.source_id = u.id
         WHERE u.sponsor_id = @account
         ORDER BY u.created_at DESC, u.id DESC`,
     },
@@ -153,6 +205,7 @@ export function statements(d: Dialect) {
       name: 'keepPaidAddress',
       text: `INSERT INTO bonus_paid_addresses (address_hmac)
         SELECT ${hmac} WHERE EXISTS (SELECT 1 FROM ledger_entries WHERE source_id = @id)
+          OR EXISTS (SELECT 1 FROM held_bonuses WHERE source_id = @id)
         ON CONFLICT DO NOTHING`,
     },
     // The referrals stay; their sponsor code was the removed account's email.

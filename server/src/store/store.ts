@@ -61,6 +61,11 @@ export interface GrantRequest {
   sponsorBonus: number;
   /** The claimant's token says the email is verified; remembered for the sponsor's list. */
   emailVerified: boolean;
+  /**
+   * How long the sponsor's bonus stays pending after this grant; with 0 it is released in the
+   * grant's own transaction when the referral is verified (also when unset).
+   */
+  bonusHoldMs?: number;
 }
 
 export interface DailyGrantRequest extends GrantRequest {
@@ -97,6 +102,16 @@ export interface ReferralSummary {
   emailVerified: boolean;
   /** Tokens the sponsor has been credited from this referral's grants. */
   bonus: number;
+  /** Tokens from this referral's grants still held for the sponsor. */
+  pending: number;
+  /** When the oldest of those was granted; null when nothing is held. */
+  firstHeldAt: number | null;
+}
+
+/** A sponsor's held bonuses: their total, and whether any of them may be released now. */
+export interface PendingBonuses {
+  pending: number;
+  due: boolean;
 }
 
 export type GrantOutcome =
@@ -129,6 +144,16 @@ export interface Store {
   findUser(email: string): Promise<UserRecord | null>;
   /** The account registered for this email or owned by this uid, whichever exists. */
   findRegistered(email: string, uid: string): Promise<UserRecord | null>;
+  /** The sponsor's held bonuses, given that a bonus is due once it has been held for holdMs. */
+  pendingBonuses(sponsorId: number, now: number, holdMs: number): Promise<PendingBonuses>;
+  /**
+   * Releases the sponsor's bonuses that qualify (held for holdMs, referral verified, sponsor
+   * neither suspended nor removed): ledger rows and balance in one transaction, each bonus once.
+   * Returns the tokens released.
+   */
+  releaseBonuses(sponsorId: number, now: number, holdMs: number): Promise<number>;
+  /** Releases what qualifies for up to `limit` sponsors; returns how many sponsors it looked at. */
+  releaseSweep(now: number, holdMs: number, limit: number): Promise<number>;
   /** The account this uid owns, under whatever address. */
   findOwned(uid: string): Promise<UserRecord | null>;
   /** Gives an account without an owner to this uid; false when it has one or the uid owns another. */
