@@ -249,6 +249,8 @@ export async function startServer(
       ROOT_SPONSOR_CODES: ROOT_SPONSOR,
       // A sponsor sees a verified referral's bonus at once here; the hold is the server's to test.
       REFERRAL_HOLD_HOURS: process.env.REFERRAL_HOLD_HOURS ?? '0',
+      // Every sign-up of a local run comes from one address.
+      REFERRAL_IP_BURST: process.env.REFERRAL_IP_BURST ?? '1000000',
       ...(dataDir ? { DATABASE_URL: `sqlite:${join(dataDir, 'zelvo.sqlite')}` } : {}),
       NODE_ENV: 'development',
     },

@@ -5,7 +5,15 @@ import {
   TooManyRequestsError,
   UnprocessableError,
 } from './errors.ts';
+import type { CountryCode } from 'libphonenumber-js';
 import type { Identity } from './identity.ts';
+import {
+  aliasOf,
+  disposableEmail,
+  e164,
+  networkOf,
+  type ReferralSignal,
+} from './referral_signals.ts';
 import {
   clockIso,
   currentStreak,
@@ -40,7 +48,23 @@ export interface ProgrammeRules {
   referralBonusRequiresVerified: boolean;
   /** How long a sponsor's bonus stays pending after the grant that earned it; 0 when unset. */
   referralHoldMs?: number;
+  /** Region assumed for phones typed without a country code; none when unset. */
+  phoneDefaultRegion?: CountryCode;
+  /** More registrations than this naming one sponsor from one network in 72 hours flag. */
+  referralIpBurst?: number;
 }
+
+/** Where a request came from, as the signals that send a referral to review read it. */
+export interface RequestOrigin {
+  /** The client's address: the connection's, or the first untrusted forwarded hop. */
+  ip: string;
+  /** The app's installation id (X-Install-Id), when it sent a well-formed one. */
+  installId: string | null;
+}
+
+const NO_ORIGIN: RequestOrigin = { ip: '', installId: null };
+export const IP_BURST_WINDOW_MS = 72 * 60 * 60 * 1000;
+const DEFAULT_IP_BURST = 3;
 
 export interface HandlerContext {
   store: Store;
@@ -100,10 +124,30 @@ async function followedToNewAddress(ctx: HandlerContext, identity: Identity, ema
 }
 
 /** The caller's own account under the email of their token, or the reason why not. */
+/**
+ * Installations already recorded for an account in this process, so that an account's every read
+ * does not write the same row again; bounded, forgetting the oldest.
+ */
+const recordedInstalls = new Set<string>();
+const RECORDED_INSTALLS_KEPT = 50_000;
+
+async function rememberInstall(ctx: HandlerContext, user: UserRecord, installId: string | null) {
+  if (installId === null) return;
+  const key = `${user.id}:${installId}`;
+  if (recordedInstalls.has(key)) return;
+  await ctx.store.recordInstall(user.id, installId);
+  if (recordedInstalls.size >= RECORDED_INSTALLS_KEPT) {
+    const oldest = recordedInstalls.values().next().value;
+    if (oldest !== undefined) recordedInstalls.delete(oldest);
+  }
+  recordedInstalls.add(key);
+}
+
 async function ownAccount(
   ctx: HandlerContext,
   identity: Identity,
   body: { email: string },
+  origin: RequestOrigin = NO_ORIGIN,
 ): Promise<UserRecord> {
   const email = ownEmail(identity, body.email);
   let user = await ctx.store.findUser(email);
@@ -117,6 +161,7 @@ async function ownAccount(
   }
   if (user.uid !== identity.uid) throw new ForbiddenError(NOT_OWNER);
   if (user.suspended) throw new ForbiddenError(SUSPENDED);
+  await rememberInstall(ctx, user, origin.installId);
   // The sponsor's list shows whether a referral is verified; the token is where the server learns it.
   if (identity.emailVerified && !user.emailVerified) {
     await ctx.store.markVerified(user.id);
@@ -130,10 +175,18 @@ function sponsorBonus(ctx: HandlerContext, identity: Identity, amount: number): 
   return Math.floor(amount * REFERRAL_BONUS_SHARE);
 }
 
+function addressSignals(email: string, sponsorEmail: string): ReferralSignal[] {
+  const signals: ReferralSignal[] = [];
+  if (aliasOf(email, sponsorEmail)) signals.push('alias_of_sponsor');
+  if (disposableEmail(email)) signals.push('disposable_email');
+  return signals;
+}
+
 export async function register(
   ctx: HandlerContext,
   identity: Identity,
   body: RegistrationRequest,
+  origin: RequestOrigin = NO_ORIGIN,
 ): Promise<{ message: string }> {
   const email = ownEmail(identity, body.email);
   const now = ctx.now();
@@ -174,6 +227,21 @@ export async function register(
     throw new ConflictError('A programme account is already registered for this email');
   }
   if (outcome === 'sponsor-gone') throw new UnprocessableError('Unknown sponsor code');
+  const created = await ctx.store.findUser(email);
+  if (created !== null) {
+    // Nothing here refuses the registration: a raised signal only holds the sponsor's bonuses.
+    await ctx.store.screenRegistration({
+      accountId: created.id,
+      sponsorId,
+      now,
+      phoneE164: e164(body.phone, ctx.rules.phoneDefaultRegion),
+      installId: origin.installId,
+      network: networkOf(origin.ip),
+      burstLimit: ctx.rules.referralIpBurst ?? DEFAULT_IP_BURST,
+      burstWindowMs: IP_BURST_WINDOW_MS,
+      signals: sponsorId === null ? [] : addressSignals(email, sponsor),
+    });
+  }
   return { message: 'Registered' };
 }
 
@@ -193,9 +261,15 @@ async function releasedFirst(ctx: HandlerContext, user: UserRecord, now: number)
   return { user: { ...user, tokens: user.tokens + released }, pending: held.pending - released };
 }
 
-export async function dashboard(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
+export async function dashboard(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: EmailRequest,
+  origin: RequestOrigin = NO_ORIGIN,
+) {
   const now = ctx.now();
-  const { user, pending } = await releasedFirst(ctx, await ownAccount(ctx, identity, body), now);
+  const own = await ownAccount(ctx, identity, body, origin);
+  const { user, pending } = await releasedFirst(ctx, own, now);
   return {
     tokens: String(user.tokens),
     firsttime: user.welcomeClaimed ? '1' : '0',
@@ -331,6 +405,10 @@ export async function history(ctx: HandlerContext, identity: Identity, body: His
   };
 }
 
+/** An open review holds what the referral earns its sponsor; so does a rejected one, for good. */
+const heldForReview = (referral: { review: string | null }) =>
+  referral.review === 'open' || referral.review === 'rejected';
+
 export async function referrals(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
   const now = ctx.now();
   const { user } = await releasedFirst(ctx, await ownAccount(ctx, identity, body), now);
@@ -343,8 +421,11 @@ export async function referrals(ctx: HandlerContext, identity: Identity, body: E
       bonus: referral.bonus,
       pending: referral.pending,
       // The oldest held bonus is the next to go once the referral is verified.
-      releases: referral.firstHeldAt === null ? '' : isoTime(referral.firstHeldAt + holdMs(ctx)),
-      review: false,
+      releases:
+        referral.firstHeldAt === null || heldForReview(referral)
+          ? ''
+          : isoTime(referral.firstHeldAt + holdMs(ctx)),
+      review: heldForReview(referral),
     })),
   };
 }

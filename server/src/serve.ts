@@ -37,7 +37,10 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       dailyClaimTokens: settings.dailyClaimTokens,
       referralBonusRequiresVerified: settings.referralBonusRequiresVerified,
       referralHoldMs: settings.referralHoldMs,
+      referralIpBurst: settings.referralIpBurst,
+      phoneDefaultRegion: settings.phoneDefaultRegion,
     },
+    trustProxy: settings.trustProxy,
   });
   const sweep = bonusSweep(store, settings.referralHoldMs, app.log);
   await app.listen({ host: settings.host, port: settings.port });

@@ -18,6 +18,7 @@ import {
   type NewUser,
   type PendingBonuses,
   type ReferralSummary,
+  type RegistrationScreen,
   type Store,
   StoreUnavailableError,
   type UserRecord,
@@ -293,6 +294,67 @@ export class ProgrammeStore implements Store {
     return total;
   }
 
+  /** Install ids and networks share the address key; the prefixes keep the three apart. */
+  private installHmac(installId: string): Buffer {
+    return this.addressHash(`install-id:${installId}`);
+  }
+
+  private *screen(screen: RegistrationScreen): Work<string[]> {
+    const { s } = this;
+    const id = screen.accountId;
+    const signals = new Set(screen.signals);
+    if (screen.phoneE164 !== null) {
+      yield* run(s.setPhone, { id, phone: screen.phoneE164 });
+      const taken = yield* one(s.phoneTaken, { id, phone: screen.phoneE164 });
+      if (taken !== undefined) signals.add('shared_phone');
+    }
+    if (screen.installId !== null) {
+      const hmac = this.installHmac(screen.installId);
+      yield* run(s.recordInstall, { id, hmac });
+      if (screen.sponsorId !== null) {
+        const used = yield* one(s.installUsedBy, { id: screen.sponsorId, hmac });
+        if (used !== undefined) signals.add('same_device');
+      }
+    }
+    if (screen.sponsorId === null) return [];
+    if (screen.network !== null) {
+      const hmac = this.addressHash(`network:${screen.network}`);
+      const params = { referral: id, sponsor: screen.sponsorId, hmac, at: screen.now };
+      yield* run(s.recordNetwork, params);
+      const [row] = yield* all<{ n: number }>(s.networkCount, {
+        sponsor: screen.sponsorId,
+        hmac,
+        since: screen.now - screen.burstWindowMs,
+      });
+      if (Number(row?.n ?? 0) > screen.burstLimit) signals.add('ip_burst');
+    }
+    const raised = [...signals].sort();
+    if (raised.length > 0) {
+      yield* run(s.openReview, {
+        referral: id,
+        sponsor: screen.sponsorId,
+        signals: raised.join(','),
+        at: screen.now,
+      });
+    }
+    return raised;
+  }
+
+  async screenRegistration(screen: RegistrationScreen): Promise<string[]> {
+    return this.db.transaction(() => this.screen(screen));
+  }
+
+  async reviewOf(accountId: number): Promise<{ status: string; signals: string[] } | null> {
+    const [row] = await this.db.all<{ status: string; signals: string }>(this.s.reviewOf, {
+      id: accountId,
+    });
+    return row === undefined ? null : { status: row.status, signals: row.signals.split(',') };
+  }
+
+  async recordInstall(accountId: number, installId: string): Promise<void> {
+    await this.db.run(this.s.recordInstall, { id: accountId, hmac: this.installHmac(installId) });
+  }
+
   async pendingBonuses(sponsorId: number, now: number, holdMs: number): Promise<PendingBonuses> {
     const [row] = await this.db.all<{ pending: number; due: number }>(this.s.pendingFor, {
       sponsor: sponsorId,
@@ -462,6 +524,7 @@ export class ProgrammeStore implements Store {
       bonus: number;
       pending: number;
       first_held: number | null;
+      review_status: 'open' | 'approved' | 'rejected' | null;
     }>(this.s.referrals, { account: accountId });
     return rows.map((row) => ({
       firstname: row.firstname,
@@ -470,6 +533,7 @@ export class ProgrammeStore implements Store {
       bonus: Number(row.bonus),
       pending: Number(row.pending),
       firstHeldAt: row.first_held === null ? null : Number(row.first_held),
+      review: row.review_status,
     }));
   }
 
@@ -495,6 +559,7 @@ export class ProgrammeStore implements Store {
     // A grant of its own that committed just now may have held one more for its sponsor.
     yield* run(s.cancelHeldFrom, { id, now: Date.now() });
     yield* run(s.removePersonalData, { id });
+    yield* run(s.forgetInstalls, { id });
     // Again, in a statement of its own: a registration that held the row until just now has
     // committed a referral the first pass could not see.
     yield* run(s.releaseReferrals, { id });

@@ -3,6 +3,7 @@ import { ADDRESS_KEY_BYTES, newAddressKey } from './address_hash.ts';
 import type { Dialect } from './dialect.ts';
 import { heldBonuses } from './held_bonus_schema.ts';
 import { accountSuspension, auditLog, ledgerAdjustments } from './operator_schema.ts';
+import { referralReviews } from './referral_review_schema.ts';
 import { StoreError } from './store.ts';
 import { streakBackfill } from './streak_backfill.ts';
 import { all, exec, one, run, type Statement, type Work } from './work.ts';
@@ -192,6 +193,11 @@ export const MIGRATIONS: readonly Migration[] = [
     up: unlessPresent((d) => tableExists(d, 'audit_events'), auditLog),
   },
   { version: 6, name: 'held referral bonuses', up: heldBonuses },
+  {
+    version: 7,
+    name: 'referral reviews',
+    up: unlessPresent((d) => tableExists(d, 'referral_reviews'), referralReviews),
+  },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

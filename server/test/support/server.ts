@@ -96,6 +96,7 @@ export interface StartOptions {
   identityRecheckMs?: number;
   verifier?: IdentityVerifier;
   adjustmentLimit?: number;
+  trustProxy?: readonly string[];
 }
 
 /** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
@@ -115,8 +116,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       rootSponsorCodes: [ROOT_CODE],
       dailyClaimTokens: 100,
       referralBonusRequiresVerified: true,
+      // Every test registers from 127.0.0.1: only the tests of the burst rule want it.
+      referralIpBurst: 1_000_000,
       ...options.rules,
     },
+    trustProxy: options.trustProxy,
     log: (line) => logs.push(line),
     adminStore: options.store.operator,
     adjustmentLimit: options.adjustmentLimit,
@@ -136,6 +140,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 }
 
 /** The registration body exactly as the app builds it. */
+let phones = 0;
+
+/**
+ * A phone no other registration of this process has: accounts that share one are sent to review
+ * as referrals, which only the tests of that signal want. UK mobile numbers, as E.164 reads them.
+ */
+export function uniquePhone(): string {
+  phones += 1;
+  return `+44 7${String(process.pid % 1000).padStart(3, '0')} ${String(phones).padStart(6, '0')}`;
+}
+
 export function registration(
   email: string,
   sponsor: string,
@@ -145,7 +160,7 @@ export function registration(
     firstname: 'Zoë Ångström',
     email,
     password: 'not-kept',
-    phone: '+44 20 7946 0000',
+    phone: uniquePhone(),
     sponsor,
     tokens: 0,
     firsttime: 0,
