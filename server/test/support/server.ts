@@ -148,7 +148,9 @@ let phones = 0;
  */
 export function uniquePhone(): string {
   phones += 1;
-  return `+44 7${String(process.pid % 1000).padStart(3, '0')} ${String(phones).padStart(6, '0')}`;
+  // Processes that share a database (parallel workers) differ in their pid.
+  const national = (process.pid * 10_000 + phones) % 1_000_000_000;
+  return `+44 7${String(national).padStart(9, '0')}`;
 }
 
 export function registration(
