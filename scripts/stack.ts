@@ -114,6 +114,10 @@ export async function startServer(
       FIREBASE_PROJECT_ID: PROJECT_ID,
       CORS_ORIGINS: webOrigins.join(','),
       ROOT_SPONSOR_CODES: ROOT_SPONSOR,
+      // A sponsor sees a verified referral's bonus at once here; the hold is the server's to test.
+      REFERRAL_HOLD_HOURS: process.env.REFERRAL_HOLD_HOURS ?? '0',
+      // Every sign-up of a local run comes from one address.
+      REFERRAL_IP_BURST: process.env.REFERRAL_IP_BURST ?? '1000000',
       ...(dataDir ? { DATABASE_URL: `sqlite:${join(dataDir, 'zelvo.sqlite')}` } : {}),
       ...(metricsPort !== undefined ? { METRICS_PORT: String(metricsPort) } : {}),
       NODE_ENV: 'development',

@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { BadRequestError, HttpError } from './errors.ts';
 import * as handlers from './handlers.ts';
-import type { HandlerContext, ProgrammeRules } from './handlers.ts';
+import type { HandlerContext, ProgrammeRules, RequestOrigin } from './handlers.ts';
 import { registerAdminRoutes } from './admin/admin_routes.ts';
 import type { AdminStore } from './admin/admin_store.ts';
 import { registerConsoleSite } from './admin/console_site.ts';
@@ -48,6 +48,8 @@ export interface ServerOptions {
   /** The operator API's store; without it, /admin/v1 is not served. */
   adminStore?: AdminStore;
   adjustmentLimit?: number;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed; none when absent. */
+  trustProxy?: readonly string[];
   /** The operator console's site and settings; without it, /console/ is not served. */
   console?: {
     projectId: string;
@@ -74,6 +76,14 @@ declare module 'fastify' {
     /** The request's trace, for its log line; null without tracing. */
     traceId: string | null;
   }
+}
+
+/** 128 random bits, as the app writes them: 32 hex digits. Anything else counts as no id. */
+const INSTALL_ID = /^[0-9a-f]{32}$/;
+
+function installIdOf(header: string | string[] | undefined): string | null {
+  const value = typeof header === 'string' ? header.trim().toLowerCase() : '';
+  return INSTALL_ID.test(value) ? value : null;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -127,6 +137,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A load balancer's or client's X-Request-Id when it is sane, so one id follows a request.
     requestIdHeader: false,
     genReqId: requestId,
+    // request.ip is then the first hop from the right that is not one of these proxies.
+    trustProxy:
+      options.trustProxy === undefined || options.trustProxy.length === 0
+        ? false
+        : [...options.trustProxy],
     bodyLimit: BODY_LIMIT_BYTES,
     // Headers and body together, from the first byte: a client that drips its request is cut off.
     requestTimeout: limits.requestTimeoutMs,
@@ -170,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await preflights.register(cors, {
       origin: [...options.corsOrigins],
       methods: ['POST'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-Install-Id'],
       maxAge: 600,
     });
   });
@@ -292,13 +307,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   function endpoint<T, R>(
     path: string,
     schema: Parameters<typeof readBody<T>>[0],
-    handler: (ctx: HandlerContext, identity: Identity, body: T) => Promise<R>,
+    handler: (
+      ctx: HandlerContext,
+      identity: Identity,
+      body: T,
+      origin: RequestOrigin,
+    ) => Promise<R>,
   ) {
     const hooks = { onRequest: authenticate, preParsing: refuseCodedBody };
     app.post(path, hooks, async (request, reply) => {
       const body = readBody(schema, request.body);
       if (request.identity === null) throw new HttpError(401, 'Not signed in');
-      return sendJson(reply, 200, await handler(ctx, request.identity, body));
+      const origin = { ip: request.ip, installId: installIdOf(request.headers['x-install-id']) };
+      return sendJson(reply, 200, await handler(ctx, request.identity, body, origin));
     });
   }
 

@@ -5,7 +5,15 @@ import {
   TooManyRequestsError,
   UnprocessableError,
 } from './errors.ts';
+import type { CountryCode } from 'libphonenumber-js';
 import type { Identity } from './identity.ts';
+import {
+  aliasOf,
+  disposableEmail,
+  e164,
+  networkOf,
+  type ReferralSignal,
+} from './referral_signals.ts';
 import {
   clockIso,
   currentStreak,
@@ -49,7 +57,25 @@ export interface ProgrammeRules {
   rootSponsorCodes: readonly string[];
   dailyClaimTokens: number;
   referralBonusRequiresVerified: boolean;
+  /** How long a sponsor's bonus stays pending after the grant that earned it; 0 when unset. */
+  referralHoldMs?: number;
+  /** Region assumed for phones typed without a country code; none when unset. */
+  phoneDefaultRegion?: CountryCode;
+  /** More registrations than this naming one sponsor from one network in 72 hours flag. */
+  referralIpBurst?: number;
 }
+
+/** Where a request came from, as the signals that send a referral to review read it. */
+export interface RequestOrigin {
+  /** The client's address: the connection's, or the first untrusted forwarded hop. */
+  ip: string;
+  /** The app's installation id (X-Install-Id), when it sent a well-formed one. */
+  installId: string | null;
+}
+
+const NO_ORIGIN: RequestOrigin = { ip: '', installId: null };
+export const IP_BURST_WINDOW_MS = 72 * 60 * 60 * 1000;
+const DEFAULT_IP_BURST = 3;
 
 export interface HandlerContext {
   store: Store;
@@ -119,10 +145,30 @@ async function followedToNewAddress(ctx: HandlerContext, identity: Identity, ema
 }
 
 /** The caller's own account under the email of their token, or the reason why not. */
+/**
+ * Installations already recorded for an account in this process, so that an account's every read
+ * does not write the same row again; bounded, forgetting the oldest.
+ */
+const recordedInstalls = new Set<string>();
+const RECORDED_INSTALLS_KEPT = 50_000;
+
+async function rememberInstall(ctx: HandlerContext, user: UserRecord, installId: string | null) {
+  if (installId === null) return;
+  const key = `${user.id}:${installId}`;
+  if (recordedInstalls.has(key)) return;
+  await ctx.store.recordInstall(user.id, installId);
+  if (recordedInstalls.size >= RECORDED_INSTALLS_KEPT) {
+    const oldest = recordedInstalls.values().next().value;
+    if (oldest !== undefined) recordedInstalls.delete(oldest);
+  }
+  recordedInstalls.add(key);
+}
+
 async function ownAccount(
   ctx: HandlerContext,
   identity: Identity,
   body: { email: string },
+  origin: RequestOrigin = NO_ORIGIN,
 ): Promise<UserRecord> {
   const email = ownEmail(identity, body.email);
   let user = await ctx.store.findUser(email);
@@ -136,6 +182,7 @@ async function ownAccount(
   }
   if (user.uid !== identity.uid) throw new ForbiddenError(NOT_OWNER);
   if (user.suspended) throw new ForbiddenError(SUSPENDED);
+  await rememberInstall(ctx, user, origin.installId);
   // The sponsor's list shows whether a referral is verified; the token is where the server learns it.
   if (identity.emailVerified && !user.emailVerified) {
     await ctx.store.markVerified(user.id);
@@ -149,10 +196,18 @@ function sponsorBonus(ctx: HandlerContext, identity: Identity, amount: number): 
   return Math.floor(amount * REFERRAL_BONUS_SHARE);
 }
 
+function addressSignals(email: string, sponsorEmail: string): ReferralSignal[] {
+  const signals: ReferralSignal[] = [];
+  if (aliasOf(email, sponsorEmail)) signals.push('alias_of_sponsor');
+  if (disposableEmail(email)) signals.push('disposable_email');
+  return signals;
+}
+
 export async function register(
   ctx: HandlerContext,
   identity: Identity,
   body: RegistrationRequest,
+  origin: RequestOrigin = NO_ORIGIN,
 ): Promise<{ message: string }> {
   const email = ownEmail(identity, body.email);
   const now = ctx.now();
@@ -167,6 +222,8 @@ export async function register(
     );
   }
   let sponsorId: number | null = null;
+  // The sponsor's own address, for the alias check, whatever form the referral named them in.
+  let sponsorEmail: string | null = null;
   let sponsor = body.sponsor;
   const named = readSponsor(body.sponsor, ctx.rules.rootSponsorCodes);
   if (named.kind !== 'root') {
@@ -188,6 +245,7 @@ export async function register(
     // details never show the sponsor's address.
     sponsor = named.kind === 'email' ? sponsorUser.email : formatReferralCode(sponsorUser.code);
     sponsorId = sponsorUser.id;
+    sponsorEmail = sponsorUser.email;
   }
   const draw = ctx.newReferralCode ?? newReferralCode;
   let outcome: CreateOutcome = 'code-taken';
@@ -215,6 +273,21 @@ export async function register(
   if (outcome === 'code-taken') throw new Error(`no free referral code in ${CODE_DRAWS} draws`);
   ctx.events.registered(sponsorId === null ? 'root' : 'referral');
   if (sponsorId !== null && ctx.events.counting) await countSponsorBurst(ctx, sponsorId, now);
+  const created = await ctx.store.findUser(email);
+  if (created !== null) {
+    // Nothing here refuses the registration: a raised signal only holds the sponsor's bonuses.
+    await ctx.store.screenRegistration({
+      accountId: created.id,
+      sponsorId,
+      now,
+      phoneE164: e164(body.phone, ctx.rules.phoneDefaultRegion),
+      installId: origin.installId,
+      network: networkOf(origin.ip),
+      burstLimit: ctx.rules.referralIpBurst ?? DEFAULT_IP_BURST,
+      burstWindowMs: IP_BURST_WINDOW_MS,
+      signals: sponsorEmail === null ? [] : addressSignals(email, sponsorEmail),
+    });
+  }
   return { message: 'Registered' };
 }
 
@@ -240,9 +313,29 @@ async function countSponsorBurst(ctx: HandlerContext, sponsorId: number, now: nu
 
 const serverTimeIso = clockIso();
 
-export async function dashboard(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
+const holdMs = (ctx: HandlerContext) => ctx.rules.referralHoldMs ?? 0;
+
+/**
+ * Releases the sponsor's bonuses that qualify before their own reads show them, so that the
+ * balance does not wait for the sweep; returns what is still pending. The cheap read comes first:
+ * most reads find nothing due and take no lock.
+ */
+async function releasedFirst(ctx: HandlerContext, user: UserRecord, now: number) {
+  const held = await ctx.store.pendingBonuses(user.id, now, holdMs(ctx));
+  if (!held.due) return { user, pending: held.pending };
+  const released = await ctx.store.releaseBonuses(user.id, now, holdMs(ctx));
+  return { user: { ...user, tokens: user.tokens + released }, pending: held.pending - released };
+}
+
+export async function dashboard(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: EmailRequest,
+  origin: RequestOrigin = NO_ORIGIN,
+) {
   const now = ctx.now();
-  const user = await ownAccount(ctx, identity, body);
+  const own = await ownAccount(ctx, identity, body, origin);
+  const { user, pending } = await releasedFirst(ctx, own, now);
   return {
     tokens: String(user.tokens),
     firsttime: user.welcomeClaimed ? '1' : '0',
@@ -254,6 +347,7 @@ export async function dashboard(ctx: HandlerContext, identity: Identity, body: E
     servertime: serverTimeIso(now),
     streak: currentStreak(user, now),
     code: formatReferralCode(user.code),
+    pending,
   };
 }
 
@@ -316,6 +410,7 @@ export async function firsttokens(
       amount: WELCOME_GRANT_TOKENS,
       sponsorBonus: sponsorBonus(ctx, identity, WELCOME_GRANT_TOKENS),
       emailVerified: identity.emailVerified,
+      bonusHoldMs: holdMs(ctx),
     }),
   );
   if (outcome === 'granted') {
@@ -342,6 +437,7 @@ export async function claimtokens(
       streakGapMs: STREAK_GAP_MS,
       sponsorBonus: sponsorBonus(ctx, identity, amount),
       emailVerified: identity.emailVerified,
+      bonusHoldMs: holdMs(ctx),
     }),
   );
   if (outcome === 'granted') {
@@ -367,7 +463,7 @@ function fromMember(entry: HistoryEntry): { from?: string } {
 }
 
 export async function history(ctx: HandlerContext, identity: Identity, body: HistoryRequest) {
-  const user = await ownAccount(ctx, identity, body);
+  const { user } = await releasedFirst(ctx, await ownAccount(ctx, identity, body), ctx.now());
   const page = await ctx.store.history(user.id, body.before, HISTORY_PAGE_SIZE);
   return {
     entries: page.entries.map((entry) => ({
@@ -386,8 +482,13 @@ export async function history(ctx: HandlerContext, identity: Identity, body: His
   };
 }
 
+/** An open review holds what the referral earns its sponsor; so does a rejected one, for good. */
+const heldForReview = (referral: { review: string | null }) =>
+  referral.review === 'open' || referral.review === 'rejected';
+
 export async function referrals(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
-  const user = await ownAccount(ctx, identity, body);
+  const now = ctx.now();
+  const { user } = await releasedFirst(ctx, await ownAccount(ctx, identity, body), now);
   const list = await ctx.store.referrals(user.id);
   return {
     referrals: list.map((referral) => ({
@@ -395,6 +496,13 @@ export async function referrals(ctx: HandlerContext, identity: Identity, body: E
       joined: isoTime(referral.createdAt),
       verified: referral.emailVerified,
       bonus: referral.bonus,
+      pending: referral.pending,
+      // The oldest held bonus is the next to go once the referral is verified.
+      releases:
+        referral.firstHeldAt === null || heldForReview(referral)
+          ? ''
+          : isoTime(referral.firstHeldAt + holdMs(ctx)),
+      review: heldForReview(referral),
     })),
   };
 }

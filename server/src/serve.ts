@@ -6,6 +6,7 @@ import { watchStore } from './observability/store_metrics.ts';
 import type { Tracing } from './observability/tracing.ts';
 import { requestLog } from './request_log.ts';
 import type { Settings } from './settings.ts';
+import { bonusSweep } from './bonus_sweep.ts';
 import { openStore } from './store/open.ts';
 import { isWorker } from './workers.ts';
 
@@ -61,8 +62,13 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       rootSponsorCodes: settings.rootSponsorCodes,
       dailyClaimTokens: settings.dailyClaimTokens,
       referralBonusRequiresVerified: settings.referralBonusRequiresVerified,
+      referralHoldMs: settings.referralHoldMs,
+      referralIpBurst: settings.referralIpBurst,
+      phoneDefaultRegion: settings.phoneDefaultRegion,
     },
+    trustProxy: settings.trustProxy,
   });
+  const sweep = bonusSweep(store, settings.referralHoldMs, app.log);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -83,6 +89,7 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       } finally {
         clearTimeout(cut);
       }
+      await sweep.stop();
       await scrapes?.close();
       await store.close();
       await verifier.close();

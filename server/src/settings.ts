@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ipaddr from 'ipaddr.js';
+import { type CountryCode, isSupportedCountry } from 'libphonenumber-js';
 import { z } from 'zod';
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -17,6 +19,14 @@ export interface Settings {
   rootSponsorCodes: string[];
   dailyClaimTokens: number;
   referralBonusRequiresVerified: boolean;
+  /** How long a sponsor's bonus stays pending after the grant that earned it. */
+  referralHoldMs: number;
+  /** More registrations than this naming one sponsor from one network in 72 hours flag. */
+  referralIpBurst: number;
+  /** Region assumed for phones typed without a country code. */
+  phoneDefaultRegion: CountryCode | undefined;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   /** NODE_ENV is set and is neither development nor test. */
   production: boolean;
   limits: ConnectionLimits;
@@ -129,6 +139,16 @@ const httpUrl = z.string().refine(
   { error: 'must be an http:// or https:// URL, e.g. http://collector:4318' },
 );
 
+function proxyEntry(entry: string): boolean {
+  if (ipaddr.isValid(entry)) return true;
+  try {
+    ipaddr.parseCIDR(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function wholeNumber(min: number, max: number) {
   const message = `must be a whole number from ${min} to ${max}`;
   return z.coerce
@@ -176,6 +196,26 @@ const schema = z.object({
     .max(1_000_000_000)
     .default(100),
   REFERRAL_BONUS_REQUIRES_VERIFIED: booleanWord.default(true),
+  // Hours; 0 releases a bonus as soon as its referral is verified. At most a year.
+  REFERRAL_HOLD_HOURS: wholeNumber(0, 8_760).default(72),
+  REFERRAL_IP_BURST: wholeNumber(1, 1_000_000).default(3),
+  PHONE_DEFAULT_REGION: z
+    .string()
+    .trim()
+    .refine((code) => isSupportedCountry(code), {
+      error: 'must be a two-letter region code such as GB or US',
+    })
+    .transform((code) => code as CountryCode)
+    .optional(),
+  TRUST_PROXY: commaList
+    .pipe(
+      z.array(
+        z.string().refine((entry) => proxyEntry(entry), {
+          error: 'must list proxy addresses or CIDR ranges, such as 10.0.0.0/8',
+        }),
+      ),
+    )
+    .default([]),
   REQUEST_TIMEOUT_MS: wholeNumber(1_000, 600_000).default(DEFAULT_LIMITS.requestTimeoutMs),
   KEEP_ALIVE_TIMEOUT_MS: wholeNumber(100, 600_000).default(DEFAULT_LIMITS.keepAliveTimeoutMs),
   MAX_CONNECTIONS: wholeNumber(1, 1_000_000).default(DEFAULT_LIMITS.maxConnections),
@@ -255,6 +295,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rootSponsorCodes: values.ROOT_SPONSOR_CODES,
     dailyClaimTokens: values.DAILY_CLAIM_TOKENS,
     referralBonusRequiresVerified: values.REFERRAL_BONUS_REQUIRES_VERIFIED,
+    referralHoldMs: values.REFERRAL_HOLD_HOURS * 3_600_000,
+    referralIpBurst: values.REFERRAL_IP_BURST,
+    phoneDefaultRegion: values.PHONE_DEFAULT_REGION,
+    trustProxy: values.TRUST_PROXY,
     production,
     limits: {
       requestTimeoutMs: values.REQUEST_TIMEOUT_MS,

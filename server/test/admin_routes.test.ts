@@ -51,14 +51,17 @@ for (const kind of await storeKinds()) {
     /** A programme member with the welcome grant claimed: 1000 tokens. */
     async function member(
       label: string,
-      { sponsor = ROOT_CODE, name }: { sponsor?: string; name?: string } = {},
+      {
+        sponsor = ROOT_CODE,
+        name,
+        phone,
+      }: { sponsor?: string; name?: string; phone?: string } = {},
     ): Promise<Account & { id: number }> {
       const account = await verifiedAccount(label);
-      const body = registration(
-        account.email,
-        sponsor,
-        name === undefined ? {} : { firstname: name },
-      );
+      const body = registration(account.email, sponsor, {
+        ...(phone === undefined ? {} : { phone }),
+        ...(name === undefined ? {} : { firstname: name }),
+      });
       assert.equal((await server.post('/api/register.php', body, account.idToken)).status, 200);
       const granted = await server.post(
         '/api/firsttokens.php',
@@ -165,7 +168,10 @@ for (const kind of await storeKinds()) {
 
     test('search: email, name or phone, anywhere, any case; newest first; paged by cursor', async () => {
       const tag = `Zq${Date.now().toString(36)}`;
-      const first = await member('search-a', { name: `Ann ${tag} One` });
+      const first = await member('search-a', {
+        name: `Ann ${tag} One`,
+        phone: '+44 20 7946 0000',
+      });
       const second = await member('search-b', { name: `Bob ${tag.toUpperCase()} Two` });
       const third = await member('search-c', { name: `Cy ${tag.toLowerCase()} Three` });
       const all = await admin('GET', `/accounts?q=${tag.toLowerCase()}`, operator.idToken);
@@ -480,7 +486,10 @@ for (const kind of await storeKinds()) {
     });
 
     test('exports: CSV streamed with formula cells escaped, and an audit event with the count', async () => {
-      const target = await member('exported', { name: '=HYPERLINK("http://x")' });
+      const target = await member('exported', {
+        name: '=HYPERLINK("http://x")',
+        phone: '+44 20 7946 0000',
+      });
       await adjust(target.id, `export-${target.id}`, {
         amount: -300,
         reason: 'correction',

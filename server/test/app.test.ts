@@ -36,7 +36,7 @@ for (const kind of await storeKinds()) {
     test('registration accepts the app body, keeps the record and never the password', async () => {
       const reply = await server.post(
         '/api/register.php',
-        registration(user.email, ROOT_CODE),
+        registration(user.email, ROOT_CODE, { phone: '+44 20 7946 0000' }),
         user.idToken,
       );
       assert.equal(reply.status, 200);
@@ -81,6 +81,7 @@ for (const kind of await storeKinds()) {
         servertime: (dashboard.json as { servertime: string }).servertime,
         streak: 0,
         code: (dashboard.json as { code: string }).code,
+        pending: 0,
       });
       assert.match(
         (dashboard.json as { servertime: string }).servertime,
@@ -209,7 +210,7 @@ for (const kind of await storeKinds()) {
 
     const preflightHeaders = {
       'access-control-allow-methods': 'POST',
-      'access-control-allow-headers': 'Content-Type, Authorization',
+      'access-control-allow-headers': 'Content-Type, Authorization, X-Install-Id',
       'access-control-max-age': '600',
     };
     const corsCases: {

@@ -24,6 +24,9 @@ import {
 } from './support/server.ts';
 import { storeKinds } from './support/stores.ts';
 
+/** A referral's held-bonus members when nothing of theirs is held. */
+const NOTHING_HELD = { pending: 0, releases: '', review: false };
+
 async function claim(server: RunningServer, account: Account, path: string): Promise<unknown> {
   return (await server.post(path, { email: account.email }, account.idToken)).json;
 }
@@ -96,7 +99,7 @@ for (const kind of await storeKinds()) {
       ]);
     });
 
-    test('with the verification rule off, every referral earns the bonus, rounded down', async () => {
+    test('with the verification rule off, every referral earns the bonus, rounded down, paid once verified', async () => {
       const lenient = await startServer({
         store,
         clock: () => now,
@@ -109,7 +112,22 @@ for (const kind of await storeKinds()) {
         await register(lenient.url, referral, sponsor.email);
         assert.equal(await claim(lenient, referral, '/api/claimtokens.php'), 'success');
         assert.equal(await balance(store, referral), 7);
-        assert.equal(await balance(store, sponsor), 3);
+        // Held while the referral is unverified; their first verified request lets it go.
+        assert.equal(await balance(store, sponsor), 0);
+        const verified = await verify(referral);
+        await lenient.post('/api/dashboard.php', { email: verified.email }, verified.idToken);
+        const dashboard = await lenient.post(
+          '/api/dashboard.php',
+          { email: sponsor.email },
+          sponsor.idToken,
+        );
+        assert.deepEqual(
+          [
+            (dashboard.json as { tokens: string }).tokens,
+            (dashboard.json as { pending: number }).pending,
+          ],
+          ['3', 0],
+        );
       } finally {
         await lenient.close();
       }
@@ -295,8 +313,8 @@ for (const kind of await storeKinds()) {
       });
       assert.deepEqual((await post(sponsor, '/api/referrals.php')).json, {
         referrals: [
-          { name: 'Bruno D.', joined: iso(now), verified: true, bonus: 0 },
-          { name: 'Ana B.', joined: iso(earlyJoined), verified: false, bonus: 0 },
+          { ...NOTHING_HELD, name: 'Bruno D.', joined: iso(now), verified: true, bonus: 0 },
+          { ...NOTHING_HELD, name: 'Ana B.', joined: iso(earlyJoined), verified: false, bonus: 0 },
         ],
       });
 

@@ -17,6 +17,11 @@ describe('settings', () => {
     assert.equal(settings.dailyClaimTokens, 100);
     assert.equal(settings.referralBonusRequiresVerified, true);
     assert.deepEqual(settings.rootSponsorCodes, []);
+    assert.deepEqual(
+      [settings.referralHoldMs, settings.referralIpBurst, settings.phoneDefaultRegion],
+      [72 * 3_600_000, 3, undefined],
+    );
+    assert.deepEqual(settings.trustProxy, []);
   });
 
   test('values are read and trimmed', () => {
@@ -27,6 +32,10 @@ describe('settings', () => {
       ROOT_SPONSOR_CODES: 'ROOT1, ROOT2,',
       DAILY_CLAIM_TOKENS: '25',
       REFERRAL_BONUS_REQUIRES_VERIFIED: 'false',
+      REFERRAL_HOLD_HOURS: '0',
+      REFERRAL_IP_BURST: '5',
+      PHONE_DEFAULT_REGION: 'GB',
+      TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
     });
     assert.equal(settings.port, 8901);
     assert.equal(settings.database.kind, 'postgres');
@@ -34,6 +43,11 @@ describe('settings', () => {
     assert.deepEqual(settings.rootSponsorCodes, ['ROOT1', 'ROOT2']);
     assert.equal(settings.dailyClaimTokens, 25);
     assert.equal(settings.referralBonusRequiresVerified, false);
+    assert.deepEqual(
+      [settings.referralHoldMs, settings.referralIpBurst, settings.phoneDefaultRegion],
+      [0, 5, 'GB'],
+    );
+    assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', '127.0.0.1']);
   });
 
   test('metrics and traces are off unless a port and an OTLP endpoint are given', () => {
@@ -113,6 +127,9 @@ describe('settings', () => {
       { REFERRAL_BONUS_REQUIRES_VERIFIED: 'ture' },
       /REFERRAL_BONUS_REQUIRES_VERIFIED/,
     ],
+    ['a hold with a fraction', { REFERRAL_HOLD_HOURS: '1.5' }, /REFERRAL_HOLD_HOURS/],
+    ['an unknown region', { PHONE_DEFAULT_REGION: 'UK' }, /PHONE_DEFAULT_REGION/],
+    ['a proxy that is no address', { TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
     ['an origin with a path', { CORS_ORIGINS: 'http://localhost:8081/' }, /CORS_ORIGINS/],
     [
       'an emulator host without a port',

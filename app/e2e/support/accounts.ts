@@ -21,6 +21,15 @@ async function emulatorCall<T>(path: string, body: object): Promise<T> {
   return (await response.json()) as T;
 }
 
+let phones = 0;
+
+function uniquePhone(): string {
+  phones += 1;
+  // Processes that share a database (parallel workers) differ in their pid.
+  const national = (process.pid * 10_000 + phones) % 1_000_000_000;
+  return `+44 7${String(national).padStart(9, '0')}`;
+}
+
 export async function createAuthUser(
   email: string,
   password: string,
@@ -52,7 +61,8 @@ export async function createRegisteredUser(
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? 'secret-123';
   const firstname = options.firstname ?? 'Ada Example';
-  const phone = options.phone ?? '+44 20 7946 0000';
+  // A phone of its own: referrals that share one are held for review.
+  const phone = options.phone ?? uniquePhone();
   const sponsor = options.sponsor ?? env.rootSponsor;
   const { idToken } = await createAuthUser(email, password);
   const body = JSON.stringify({

@@ -85,6 +85,16 @@ async function verified(person: Person): Promise<Person> {
   return { ...person, idToken };
 }
 
+let phones = 0;
+
+/** A phone of its own: referrals that share one with another account are held for review. */
+function uniquePhone(): string {
+  phones += 1;
+  // Processes that share a database (parallel workers) differ in their pid.
+  const national = (process.pid * 10_000 + phones) % 1_000_000_000;
+  return `+44 7${String(national).padStart(9, '0')}`;
+}
+
 /**
  * A programme member with a verified address: registered, with the welcome grant claimed (1000
  * tokens, and half of it to the sponsor).
@@ -98,7 +108,7 @@ export async function newMember(
     firstname: name,
     email: person.email,
     password: person.password,
-    phone: '+44 20 7946 0123',
+    phone: uniquePhone(),
     sponsor: sponsor ?? consoleEnv().rootSponsor,
     tokens: 0,
     firsttime: 0,

@@ -16,12 +16,14 @@ import {
   type LedgerKind,
   type LedgerRow,
   type NewUser,
+  type PendingBonuses,
   type ReferralSummary,
+  type RegistrationScreen,
   type Store,
   StoreUnavailableError,
   type UserRecord,
 } from './store.ts';
-import { one, run, type Statement, type Work } from './work.ts';
+import { all, one, run, type Statement, type Work } from './work.ts';
 
 /** An account as read: a row of ACCOUNT_COLUMNS in that order. */
 type AccountRow = [
@@ -264,14 +266,127 @@ export class ProgrammeStore implements Store {
       source: null,
     });
     if (request.sponsorBonus <= 0 || granted.bonus_sponsor_id === null) return;
-    yield* run(s.credit, { amount: request.sponsorBonus, id: granted.bonus_sponsor_id });
-    yield* run(s.insertLedger, {
-      account: granted.bonus_sponsor_id,
-      kind: 'referral_bonus',
+    yield* run(s.holdBonus, {
+      sponsor: granted.bonus_sponsor_id,
+      source: granted.id,
       amount: request.sponsorBonus,
       at: request.now,
-      source: granted.id,
     });
+    if ((request.bonusHoldMs ?? 0) === 0) {
+      yield* this.release(granted.bonus_sponsor_id, request.now, request.now);
+    }
+  }
+
+  /**
+   * Row locks in the programme's order: the held bonuses (the referral's, in a grant, after the
+   * referral's own row) before the sponsor's account row.
+   */
+  private *release(sponsorId: number, now: number, due: number): Work<number> {
+    const { s } = this;
+    const released = yield* all<{ source_id: number; amount: number }>(s.releaseDue, {
+      sponsor: sponsorId,
+      now,
+      due,
+    });
+    if (released.length === 0) return 0;
+    let total = 0;
+    for (const bonus of released) {
+      total += Number(bonus.amount);
+      yield* run(s.insertLedger, {
+        account: sponsorId,
+        kind: 'referral_bonus',
+        amount: bonus.amount,
+        at: now,
+        source: bonus.source_id,
+      });
+    }
+    yield* run(s.credit, { amount: total, id: sponsorId });
+    return total;
+  }
+
+  /** Install ids and networks share the address key; the prefixes keep the three apart. */
+  private installHmac(installId: string): Buffer {
+    return this.addressHash(`install-id:${installId}`);
+  }
+
+  private *screen(screen: RegistrationScreen): Work<string[]> {
+    const { s } = this;
+    const id = screen.accountId;
+    const signals = new Set(screen.signals);
+    if (screen.phoneE164 !== null) {
+      yield* run(s.setPhone, { id, phone: screen.phoneE164 });
+      const taken = yield* one(s.phoneTaken, { id, phone: screen.phoneE164 });
+      if (taken !== undefined) signals.add('shared_phone');
+    }
+    if (screen.installId !== null) {
+      const hmac = this.installHmac(screen.installId);
+      yield* run(s.recordInstall, { id, hmac });
+      if (screen.sponsorId !== null) {
+        const used = yield* one(s.installUsedBy, { id: screen.sponsorId, hmac });
+        if (used !== undefined) signals.add('same_device');
+      }
+    }
+    if (screen.sponsorId === null) return [];
+    if (screen.network !== null) {
+      const hmac = this.addressHash(`network:${screen.network}`);
+      const params = { referral: id, sponsor: screen.sponsorId, hmac, at: screen.now };
+      yield* run(s.recordNetwork, params);
+      const [row] = yield* all<{ n: number }>(s.networkCount, {
+        sponsor: screen.sponsorId,
+        hmac,
+        since: screen.now - screen.burstWindowMs,
+      });
+      if (Number(row?.n ?? 0) > screen.burstLimit) signals.add('ip_burst');
+    }
+    const raised = [...signals].sort();
+    if (raised.length > 0) {
+      yield* run(s.openReview, {
+        referral: id,
+        sponsor: screen.sponsorId,
+        signals: raised.join(','),
+        at: screen.now,
+      });
+    }
+    return raised;
+  }
+
+  async screenRegistration(screen: RegistrationScreen): Promise<string[]> {
+    return this.db.transaction(() => this.screen(screen));
+  }
+
+  async reviewOf(accountId: number): Promise<{ status: string; signals: string[] } | null> {
+    const [row] = await this.db.all<{ status: string; signals: string }>(this.s.reviewOf, {
+      id: accountId,
+    });
+    return row === undefined ? null : { status: row.status, signals: row.signals.split(',') };
+  }
+
+  async recordInstall(accountId: number, installId: string): Promise<void> {
+    await this.db.run(this.s.recordInstall, { id: accountId, hmac: this.installHmac(installId) });
+  }
+
+  async pendingBonuses(sponsorId: number, now: number, holdMs: number): Promise<PendingBonuses> {
+    const [row] = await this.db.all<{ pending: number; due: number }>(this.s.pendingFor, {
+      sponsor: sponsorId,
+      due: now - holdMs,
+    });
+    return { pending: Number(row?.pending ?? 0), due: Number(row?.due ?? 0) === 1 };
+  }
+
+  async releaseBonuses(sponsorId: number, now: number, holdMs: number): Promise<number> {
+    return this.db.transaction(() => this.release(sponsorId, now, now - holdMs));
+  }
+
+  /** One transaction per sponsor, so that no two sweeps take several sponsors' rows in turn. */
+  async releaseSweep(now: number, holdMs: number, limit: number): Promise<number> {
+    const sponsors = await this.db.all<{ sponsor_id: number }>(this.s.sponsorsDue, {
+      due: now - holdMs,
+      limit,
+    });
+    for (const { sponsor_id: sponsorId } of sponsors) {
+      await this.releaseBonuses(Number(sponsorId), now, holdMs);
+    }
+    return sponsors.length;
   }
 
   /** Why a conditional grant matched no row, read in the same transaction. */
@@ -417,12 +532,18 @@ export class ProgrammeStore implements Store {
       created_at: number;
       email_verified: boolean | number;
       bonus: number;
+      pending: number;
+      first_held: number | null;
+      review_status: 'open' | 'approved' | 'rejected' | null;
     }>(this.s.referrals, { account: accountId });
     return rows.map((row) => ({
       firstname: row.firstname,
       createdAt: row.created_at,
       emailVerified: flag(row.email_verified),
-      bonus: row.bonus,
+      bonus: Number(row.bonus),
+      pending: Number(row.pending),
+      firstHeldAt: row.first_held === null ? null : Number(row.first_held),
+      review: row.review_status,
     }));
   }
 
@@ -433,6 +554,9 @@ export class ProgrammeStore implements Store {
     const { id } = owned;
     // The referrals' rows before the account's own, the order a referral's grant takes them in.
     yield* run(s.releaseReferrals, { id });
+    // Bonuses not yet paid never will be, to it or from it. Before the account's row is locked:
+    // a release holds the bonuses' rows and then waits for their sponsor's.
+    yield* run(s.cancelHeld, { id, now: Date.now() });
     // Then the account's row, so that a grant of its own in progress has committed its ledger
     // rows before the next statement reads them, and a grant that comes later finds no address.
     const account = yield* one<{ id: number; email: string | null }>(s.lockOwned, { id, uid });
@@ -442,7 +566,10 @@ export class ProgrammeStore implements Store {
     if (account.email !== null) {
       yield* run(s.keepPaidAddress, { hmac: this.addressHash(account.email), id });
     }
+    // A grant of its own that committed just now may have held one more for its sponsor.
+    yield* run(s.cancelHeldFrom, { id, now: Date.now() });
     yield* run(s.removePersonalData, { id });
+    yield* run(s.forgetInstalls, { id });
     // Again, in a statement of its own: a registration that held the row until just now has
     // committed a referral the first pass could not see.
     yield* run(s.releaseReferrals, { id });

@@ -2,7 +2,9 @@ import { STREAK_GAP_MS } from '../claim_schedule.ts';
 import { ADDRESS_KEY_BYTES, newAddressKey } from './address_hash.ts';
 import { referralCodes } from './referral_codes.ts';
 import type { Dialect } from './dialect.ts';
+import { heldBonuses } from './held_bonus_schema.ts';
 import { accountSuspension, auditLog, ledgerAdjustments } from './operator_schema.ts';
+import { referralReviews } from './referral_review_schema.ts';
 import { StoreError } from './store.ts';
 import { streakBackfill } from './streak_backfill.ts';
 import { all, exec, one, run, type Statement, type Work } from './work.ts';
@@ -158,6 +160,19 @@ function* accountsByKey(d: Dialect): Work<void> {
   yield* exec('DROP TABLE ledger; DROP TABLE users;');
 }
 
+/**
+ * A later step that a database without a recorded step may already have taken (its record was
+ * lost): it is taken only when what it makes is missing.
+ */
+function unlessPresent(
+  present: (d: Dialect) => Work<boolean>,
+  up: (d: Dialect) => Work<void>,
+): (d: Dialect) => Work<void> {
+  return function* (d) {
+    if (!(yield* present(d))) yield* up(d);
+  };
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'first-version columns', up: firstVersionColumns },
   { version: 2, name: 'accounts keyed by id', up: accountsByKey },
@@ -165,6 +180,12 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'account suspension', up: accountSuspension },
   { version: 5, name: 'audit log', up: auditLog },
   { version: 6, name: 'referral codes', up: referralCodes },
+  { version: 7, name: 'held referral bonuses', up: heldBonuses },
+  {
+    version: 8,
+    name: 'referral reviews',
+    up: unlessPresent((d) => tableExists(d, 'referral_reviews'), referralReviews),
+  },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

@@ -128,6 +128,58 @@ export function statements(d: Dialect) {
       text: `INSERT INTO ledger_entries (account_id, kind, amount, at, source_id)
         VALUES (@account, @kind, @amount, @at, @source)`,
     },
+    holdBonus: {
+      name: 'holdBonus',
+      text: `INSERT INTO held_bonuses (sponsor_id, source_id, amount, granted_at)
+        VALUES (@sponsor, @source, @amount, @at)`,
+    },
+    // Marked released in the statement that decides it: of two transactions releasing the same
+    // bonus, the second waits for the first's row lock (PostgreSQL) or write lock (SQLite), then
+    // finds it released and returns nothing. A suspended or removed sponsor is paid nothing.
+    releaseDue: {
+      name: 'releaseDue',
+      text: `UPDATE held_bonuses SET released_at = @now
+        WHERE sponsor_id = @sponsor AND released_at IS NULL AND cancelled_at IS NULL
+          AND granted_at <= @due
+          AND EXISTS (SELECT 1 FROM accounts r
+                      WHERE r.id = held_bonuses.source_id AND r.email_verified)
+          AND NOT EXISTS (SELECT 1 FROM referral_reviews v
+                          WHERE v.referral_id = held_bonuses.source_id AND v.status <> 'approved')
+          AND EXISTS (SELECT 1 FROM accounts s
+                      WHERE s.id = @sponsor AND s.suspended_at IS NULL AND s.email IS NOT NULL)
+        RETURNING source_id, amount`,
+    },
+    pendingFor: {
+      name: 'pendingFor',
+      text: `SELECT COALESCE(SUM(h.amount), 0) AS pending,
+               COALESCE(MAX(CASE WHEN h.granted_at <= @due AND r.email_verified
+                                      AND v.referral_id IS NULL THEN 1 ELSE 0 END),
+                        0) AS due
+        FROM held_bonuses h JOIN accounts r ON r.id = h.source_id
+        LEFT JOIN referral_reviews v ON v.referral_id = h.source_id AND v.status <> 'approved'
+        WHERE h.sponsor_id = @sponsor AND h.released_at IS NULL AND h.cancelled_at IS NULL`,
+    },
+    sponsorsDue: {
+      name: 'sponsorsDue',
+      text: `SELECT DISTINCT h.sponsor_id FROM held_bonuses h
+        JOIN accounts r ON r.id = h.source_id
+        JOIN accounts s ON s.id = h.sponsor_id
+        WHERE h.released_at IS NULL AND h.cancelled_at IS NULL AND h.granted_at <= @due
+          AND r.email_verified AND s.suspended_at IS NULL AND s.email IS NOT NULL
+          AND NOT EXISTS (SELECT 1 FROM referral_reviews v
+                          WHERE v.referral_id = h.source_id AND v.status <> 'approved')
+        LIMIT @limit`,
+    },
+    cancelHeld: {
+      name: 'cancelHeld',
+      text: `UPDATE held_bonuses SET cancelled_at = @now
+        WHERE (source_id = @id OR sponsor_id = @id) AND released_at IS NULL AND cancelled_at IS NULL`,
+    },
+    cancelHeldFrom: {
+      name: 'cancelHeldFrom',
+      text: `UPDATE held_bonuses SET cancelled_at = @now
+        WHERE source_id = @id AND released_at IS NULL AND cancelled_at IS NULL`,
+    },
     markVerified: {
       name: 'markVerified',
       text: 'UPDATE accounts SET email_verified = TRUE WHERE id = @id AND NOT email_verified',
@@ -147,11 +199,18 @@ export function statements(d: Dialect) {
     },
     referrals: {
       name: 'referrals',
-      text: `SELECT u.firstname, u.created_at, u.email_verified, COALESCE(b.bonus, 0) AS bonus
+      text: `SELECT u.firstname, u.created_at, u.email_verified, COALESCE(b.bonus, 0) AS bonus,
+               COALESCE(p.pending, 0) AS pending, p.first_held, v.status AS review_status
         FROM accounts u
+        LEFT JOIN referral_reviews v ON v.referral_id = u.id
         LEFT JOIN (SELECT source_id, SUM(amount) AS bonus FROM ledger_entries
                    WHERE account_id = @account AND kind = 'referral_bonus' GROUP BY source_id) b
           ON b.source_id = u.id
+        LEFT JOIN (SELECT source_id, SUM(amount) AS pending, MIN(granted_at) AS first_held
+                   FROM held_bonuses
+                   WHERE sponsor_id = @account AND released_at IS NULL AND cancelled_at IS NULL
+                   GROUP BY source_id) p
+          ON p.source_id = u.id
         WHERE u.sponsor_id = @account
         ORDER BY u.created_at DESC, u.id DESC`,
     },
@@ -164,6 +223,7 @@ export function statements(d: Dialect) {
       name: 'keepPaidAddress',
       text: `INSERT INTO bonus_paid_addresses (address_hmac)
         SELECT ${hmac} WHERE EXISTS (SELECT 1 FROM ledger_entries WHERE source_id = @id)
+          OR EXISTS (SELECT 1 FROM held_bonuses WHERE source_id = @id)
         ON CONFLICT DO NOTHING`,
     },
     // The referrals stay; their sponsor code was the removed account's email.
@@ -174,8 +234,49 @@ export function statements(d: Dialect) {
     removePersonalData: {
       name: 'removePersonalData',
       text: `UPDATE accounts SET email = NULL, uid = NULL, firstname = '', phone = '', sponsor = '',
-          sponsor_id = NULL
+          sponsor_id = NULL, phone_e164 = NULL
         WHERE id = @id`,
+    },
+    forgetInstalls: {
+      name: 'forgetInstalls',
+      text: 'DELETE FROM install_ids WHERE account_id = @id',
+    },
+    setPhone: {
+      name: 'setPhone',
+      text: 'UPDATE accounts SET phone_e164 = @phone WHERE id = @id',
+    },
+    phoneTaken: {
+      name: 'phoneTaken',
+      text: `SELECT 1 AS taken FROM accounts
+        WHERE phone_e164 = @phone AND id <> @id AND email IS NOT NULL LIMIT 1`,
+    },
+    recordInstall: {
+      name: 'recordInstall',
+      text: `INSERT INTO install_ids (account_id, install_hmac) VALUES (@id, ${hmac})
+        ON CONFLICT DO NOTHING`,
+    },
+    installUsedBy: {
+      name: 'installUsedBy',
+      text: `SELECT 1 AS used FROM install_ids WHERE account_id = @id AND install_hmac = ${hmac}`,
+    },
+    recordNetwork: {
+      name: 'recordNetwork',
+      text: `INSERT INTO registration_networks (referral_id, sponsor_id, network_hmac, at)
+        VALUES (@referral, @sponsor, ${hmac}, @at) ON CONFLICT DO NOTHING`,
+    },
+    networkCount: {
+      name: 'networkCount',
+      text: `SELECT COUNT(*) AS n FROM registration_networks
+        WHERE sponsor_id = @sponsor AND network_hmac = ${hmac} AND at > @since`,
+    },
+    reviewOf: {
+      name: 'reviewOf',
+      text: 'SELECT status, signals FROM referral_reviews WHERE referral_id = @id',
+    },
+    openReview: {
+      name: 'openReview',
+      text: `INSERT INTO referral_reviews (referral_id, sponsor_id, signals, opened_at)
+        VALUES (@referral, @sponsor, @signals, @at) ON CONFLICT (referral_id) DO NOTHING`,
     },
     forgetLookups: {
       name: 'forgetLookups',

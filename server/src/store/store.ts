@@ -65,6 +65,11 @@ export interface GrantRequest {
   sponsorBonus: number;
   /** The claimant's token says the email is verified; remembered for the sponsor's list. */
   emailVerified: boolean;
+  /**
+   * How long the sponsor's bonus stays pending after this grant; with 0 it is released in the
+   * grant's own transaction when the referral is verified (also when unset).
+   */
+  bonusHoldMs?: number;
 }
 
 export interface DailyGrantRequest extends GrantRequest {
@@ -101,6 +106,37 @@ export interface ReferralSummary {
   emailVerified: boolean;
   /** Tokens the sponsor has been credited from this referral's grants. */
   bonus: number;
+  /** Tokens from this referral's grants still held for the sponsor. */
+  pending: number;
+  /** When the oldest of those was granted; null when nothing is held. */
+  firstHeldAt: number | null;
+  /** The referral's review, when one was opened. */
+  review: 'open' | 'approved' | 'rejected' | null;
+}
+
+/** What registration learnt about a new account, for the signals that send a referral to review. */
+export interface RegistrationScreen {
+  accountId: number;
+  /** Null for an account registered under a root sponsor code: nothing to review. */
+  sponsorId: number | null;
+  now: number;
+  /** The phone in E.164, or null when it could not be read. */
+  phoneE164: string | null;
+  /** The installation's id as the app sent it; kept only as a keyed hash. */
+  installId: string | null;
+  /** The caller's network (IPv4 /24 or IPv6 /64); kept only as a keyed hash. */
+  network: string | null;
+  /** More than this many registrations naming the sponsor from one network in the window flag. */
+  burstLimit: number;
+  burstWindowMs: number;
+  /** Signals found without the database (the addresses themselves). */
+  signals: readonly string[];
+}
+
+/** A sponsor's held bonuses: their total, and whether any of them may be released now. */
+export interface PendingBonuses {
+  pending: number;
+  due: boolean;
 }
 
 export type GrantOutcome =
@@ -137,6 +173,25 @@ export interface Store {
   findUserByCode(code: string): Promise<UserRecord | null>;
   /** The account registered for this email or owned by this uid, whichever exists. */
   findRegistered(email: string, uid: string): Promise<UserRecord | null>;
+  /** The sponsor's held bonuses, given that a bonus is due once it has been held for holdMs. */
+  pendingBonuses(sponsorId: number, now: number, holdMs: number): Promise<PendingBonuses>;
+  /**
+   * Releases the sponsor's bonuses that qualify (held for holdMs, referral verified, sponsor
+   * neither suspended nor removed): ledger rows and balance in one transaction, each bonus once.
+   * Returns the tokens released.
+   */
+  releaseBonuses(sponsorId: number, now: number, holdMs: number): Promise<number>;
+  /** Releases what qualifies for up to `limit` sponsors; returns how many sponsors it looked at. */
+  releaseSweep(now: number, holdMs: number, limit: number): Promise<number>;
+  /**
+   * Records what the signals compare against and opens a review of the referral when any signal
+   * is raised; returns the signals raised.
+   */
+  screenRegistration(screen: RegistrationScreen): Promise<string[]>;
+  /** The review of this referral, when one was opened. */
+  reviewOf(accountId: number): Promise<{ status: string; signals: string[] } | null>;
+  /** Remembers that the account used this installation (kept as a keyed hash). */
+  recordInstall(accountId: number, installId: string): Promise<void>;
   /** The account this uid owns, whatever its address now is. */
   findOwned(uid: string): Promise<UserRecord | null>;
   /** Gives an account without an owner to this uid; false when it has one or the uid owns another. */

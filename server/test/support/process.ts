@@ -33,6 +33,10 @@ export function storeServerEnv(
     DATABASE_URL: databaseUrl,
     FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
     ROOT_SPONSOR_CODES: ROOT_CODE,
+    // Bonuses at once, as these tests pin them; the hold has tests of its own.
+    REFERRAL_HOLD_HOURS: '0',
+    // Every registration comes from 127.0.0.1 here.
+    REFERRAL_IP_BURST: '1000000',
     ...extra,
   });
 }

@@ -99,6 +99,7 @@ export interface StartOptions {
   verifier?: IdentityVerifier;
   adjustmentLimit?: number;
   newReferralCode?: () => string;
+  trustProxy?: readonly string[];
 }
 
 /** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
@@ -119,8 +120,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       rootSponsorCodes: [ROOT_CODE],
       dailyClaimTokens: 100,
       referralBonusRequiresVerified: true,
+      // Every test registers from 127.0.0.1: only the tests of the burst rule want it.
+      referralIpBurst: 1_000_000,
       ...options.rules,
     },
+    trustProxy: options.trustProxy,
     log: (line) => logs.push(line),
     adminStore: options.store.operator,
     adjustmentLimit: options.adjustmentLimit,
@@ -140,6 +144,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 }
 
 /** The registration body exactly as the app builds it. */
+let phones = 0;
+
+/**
+ * A phone no other registration of this process has: accounts that share one are sent to review
+ * as referrals, which only the tests of that signal want. UK mobile numbers, as E.164 reads them.
+ */
+export function uniquePhone(): string {
+  phones += 1;
+  // Processes that share a database (parallel workers) differ in their pid.
+  const national = (process.pid * 10_000 + phones) % 1_000_000_000;
+  return `+44 7${String(national).padStart(9, '0')}`;
+}
+
 export function registration(
   email: string,
   sponsor: string,
@@ -149,7 +166,7 @@ export function registration(
     firstname: 'Zoë Ångström',
     email,
     password: 'not-kept',
-    phone: '+44 20 7946 0000',
+    phone: uniquePhone(),
     sponsor,
     tokens: 0,
     firsttime: 0,
