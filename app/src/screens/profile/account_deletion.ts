@@ -6,6 +6,7 @@
  */
 import { AuthError, currentUser, deleteCurrentAccount, reauthenticate, signOut } from '@/auth';
 import { BackendError, deleteAccount as deleteAtBackend } from '@/backend';
+import { i18n } from '@/i18n';
 import { debugLog } from '@/platform/log';
 import { TOO_MANY_REQUESTS } from '@/ui/messages';
 
@@ -43,7 +44,7 @@ async function reauthenticateWith(password: string): Promise<void> {
       throw new AccountDeletionError(WRONG_PASSWORD, { cause: error });
     }
     if (error.code === 'too-many-requests')
-      throw new AccountDeletionError(TOO_MANY_REQUESTS, { cause: error });
+      throw new AccountDeletionError(i18n._(TOO_MANY_REQUESTS), { cause: error });
     throw new AccountDeletionError(COULD_NOT_DELETE, { cause: error });
   }
 }
