@@ -176,7 +176,7 @@ module.exports = defineConfig([
             ['ui', ['ui', 'navigation', 'i18n', 'platform']],
             ['i18n', ['i18n', 'platform']],
             ['backend', ['backend', 'auth', 'platform']],
-            ['auth', ['auth', 'platform']],
+            ['auth', ['auth', 'i18n', 'platform']],
             ['navigation', ['navigation', 'platform']],
             ['platform', ['platform']],
           ].map(([from, to]) => ({

@@ -1,7 +1,7 @@
 /** The language row's choice: the device's language, or one the user picked, kept on the device. */
 import { useSyncExternalStore } from 'react';
 
-import { deviceLanguages } from '@/platform/device_languages';
+import { deviceLanguages, onDeviceLanguagesChange } from '@/platform/device_languages';
 import { debugLog, formatLogValue } from '@/platform/log';
 import { readText, writeText } from '@/platform/preferences';
 import { LOCALES, matchLocale, type AppLocale } from './locales';
@@ -23,6 +23,11 @@ function apply(next: LanguageChoice): void {
   activateLocale(next === 'system' ? matchLocale(deviceLanguages()) : next);
   listeners.forEach((listener) => listener());
 }
+
+// "System default" follows the device when its languages change while the app runs.
+onDeviceLanguagesChange(() => {
+  if (choice === 'system') apply('system');
+});
 
 /** Applies the kept choice; an unreadable or unknown one leaves the device's language. */
 export async function restoreLanguageChoice(): Promise<void> {
