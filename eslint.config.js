@@ -80,6 +80,8 @@ module.exports = defineConfig([
       'console/test-results/**',
       'artifacts/**',
       'server/data/**',
+      // Compiled from the .po catalogues by `lingui compile`.
+      'app/src/i18n/catalogues/*.ts',
     ],
   },
   {
@@ -130,6 +132,7 @@ module.exports = defineConfig([
         { type: 'backend', pattern: 'app/src/backend/**', partialMatch: false },
         { type: 'auth', pattern: 'app/src/auth/**', partialMatch: false },
         { type: 'navigation', pattern: 'app/src/navigation/**', partialMatch: false },
+        { type: 'i18n', pattern: 'app/src/i18n/**', partialMatch: false },
         { type: 'platform', pattern: 'app/src/platform/**', partialMatch: false },
       ],
     },
@@ -149,17 +152,31 @@ module.exports = defineConfig([
                 'backend',
                 'auth',
                 'navigation',
+                'i18n',
                 'platform',
               ],
             ],
             [
               'screens',
-              ['screens', 'notifications', 'ui', 'backend', 'auth', 'navigation', 'platform'],
+              [
+                'screens',
+                'notifications',
+                'ui',
+                'backend',
+                'auth',
+                'navigation',
+                'i18n',
+                'platform',
+              ],
             ],
-            ['notifications', ['notifications', 'ui', 'backend', 'auth', 'navigation', 'platform']],
-            ['ui', ['ui', 'navigation', 'platform']],
+            [
+              'notifications',
+              ['notifications', 'ui', 'backend', 'auth', 'navigation', 'i18n', 'platform'],
+            ],
+            ['ui', ['ui', 'navigation', 'i18n', 'platform']],
+            ['i18n', ['i18n', 'platform']],
             ['backend', ['backend', 'auth', 'platform']],
-            ['auth', ['auth', 'platform']],
+            ['auth', ['auth', 'i18n', 'platform']],
             ['navigation', ['navigation', 'platform']],
             ['platform', ['platform']],
           ].map(([from, to]) => ({
@@ -197,6 +214,8 @@ module.exports = defineConfig([
     ignores: [
       // Names given from outside: manual mocks of SDK modules are named after those modules.
       'app/__mocks__/**',
+      // Compiled catalogues are named after their language tags (pt-BR).
+      'app/src/i18n/catalogues/**',
     ],
     plugins: { 'check-file': checkFile },
     rules: {

@@ -3,6 +3,8 @@
  * the next claim time, moved each time a dashboard learns that time (so after every claim); gone
  * at sign-out and account deletion, which also turn it off for whoever signs in next.
  */
+import { t } from '@lingui/core/macro';
+
 import { fetchClaimClock, msUntilNextClaim, type ClaimClock } from '@/backend';
 import { readBoolean, writeBoolean } from '@/platform/preferences';
 import {
@@ -32,7 +34,8 @@ export async function remindForClaimClock(clock: ClaimClock): Promise<void> {
     await cancelClaimReminder();
     return;
   }
-  await scheduleClaimReminder(new Date(Date.now() + left));
+  // Worded in the language of the moment it is scheduled; each claim schedules it afresh.
+  await scheduleClaimReminder(new Date(Date.now() + left), t`Your daily Zelvo Vorn claim is ready`);
 }
 
 /** Asks the backend when the next claim is possible and schedules the reminder for then. */

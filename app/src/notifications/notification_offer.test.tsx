@@ -5,6 +5,7 @@ import {
   notificationPermission,
   requestNotificationPermission,
 } from '@/platform/notification_permission';
+import { i18n } from '@/i18n';
 import type { NotificationPermission } from '@/platform/notification_permission_contract';
 import {
   NOTIFICATION_OFFER_ANSWERED_KEY,
@@ -49,22 +50,22 @@ describe('NotificationOffer', () => {
   it('explains first; "Allow" shows the system prompt and the offer never comes back', async () => {
     system('undetermined');
     const first = await openHome();
-    expect(screen.getByText(NOTIFICATION_OFFER_TEXT)).toBeTruthy();
+    expect(screen.getByText(i18n._(NOTIFICATION_OFFER_TEXT))).toBeTruthy();
     expect(request).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('Allow'));
     await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(i18n._(NOTIFICATION_OFFER_TEXT))).toBeNull());
     await first.unmount();
 
     await openHome();
-    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+    expect(screen.queryByText(i18n._(NOTIFICATION_OFFER_TEXT))).toBeNull();
   });
 
   it('remembers "Not now" and never asks again, though the system would still allow it', async () => {
     system('undetermined');
     const first = await openHome();
     await fireEvent.press(screen.getByText('Not now'));
-    await waitFor(() => expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(i18n._(NOTIFICATION_OFFER_TEXT))).toBeNull());
     await waitFor(async () =>
       expect(await AsyncStorage.getItem(NOTIFICATION_OFFER_ANSWERED_KEY)).toBe('true'),
     );
@@ -72,7 +73,7 @@ describe('NotificationOffer', () => {
     await first.unmount();
 
     await openHome();
-    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+    expect(screen.queryByText(i18n._(NOTIFICATION_OFFER_TEXT))).toBeNull();
     expect(request).not.toHaveBeenCalled();
   });
 
@@ -84,7 +85,7 @@ describe('NotificationOffer', () => {
     await first.unmount();
     await AsyncStorage.clear(); // even without our own note, the system's answer stands
     await openHome();
-    expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+    expect(screen.queryByText(i18n._(NOTIFICATION_OFFER_TEXT))).toBeNull();
   });
 
   it.each<NotificationPermission>(['granted', 'denied', 'blocked', 'unsupported'])(
@@ -92,7 +93,7 @@ describe('NotificationOffer', () => {
     async (state) => {
       system(state);
       await openHome();
-      expect(screen.queryByText(NOTIFICATION_OFFER_TEXT)).toBeNull();
+      expect(screen.queryByText(i18n._(NOTIFICATION_OFFER_TEXT))).toBeNull();
       expect(request).not.toHaveBeenCalled();
     },
   );

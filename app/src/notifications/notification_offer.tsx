@@ -4,6 +4,8 @@
  * the explanation never comes back; afterwards the Profile tab's "Notifications" row leads to the
  * system settings.
  */
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useEffect, useState } from 'react';
 import { runDetached } from '@/platform/log';
 import {
@@ -20,7 +22,7 @@ import { Colors } from '@/ui/theme';
 /** The preference that says the explanation has been answered (with "Allow" or "Not now"). */
 export const NOTIFICATION_OFFER_ANSWERED_KEY = 'notificationOfferAnswered';
 
-export const NOTIFICATION_OFFER_TEXT = 'Get a message when your daily claim is ready';
+export const NOTIFICATION_OFFER_TEXT = msg`Get a message when your daily claim is ready`;
 
 /**
  * Whether to show the explanation: only while the system has never asked (a refusal given in the
@@ -39,6 +41,7 @@ export async function answerNotificationOffer(allow: boolean): Promise<void> {
 }
 
 export function NotificationOffer() {
+  const { t } = useLingui();
   const [visible, setVisible] = useState(false);
   const stillShown = useStillShown();
   useEffect(() => {
@@ -55,7 +58,7 @@ export function NotificationOffer() {
   return (
     <Dialog
       visible={visible}
-      title="Notifications"
+      title={t`Notifications`}
       testID="notification-offer"
       actions={
         <>
@@ -65,7 +68,7 @@ export function NotificationOffer() {
             textColor={Colors.deepOrangeInk}
             testID="notification-offer-later"
           >
-            Not now
+            {t`Not now`}
           </Button>
           <Button
             compact
@@ -75,12 +78,12 @@ export function NotificationOffer() {
             textColor={Colors.white}
             testID="notification-offer-allow"
           >
-            Allow
+            {t`Allow`}
           </Button>
         </>
       }
     >
-      <DialogText>{NOTIFICATION_OFFER_TEXT}</DialogText>
+      <DialogText>{t(NOTIFICATION_OFFER_TEXT)}</DialogText>
     </Dialog>
   );
 }

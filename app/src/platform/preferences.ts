@@ -16,3 +16,14 @@ export async function readBoolean(key: string): Promise<boolean | null> {
   const stored = await AsyncStorage.getItem(storedKey(key));
   return stored === null ? null : stored === 'true';
 }
+
+/** Writes a text preference; resolves to the store's success flag, as writeBoolean does. */
+export async function writeText(key: string, value: string): Promise<boolean> {
+  await AsyncStorage.setItem(storedKey(key), value);
+  return true;
+}
+
+/** Reads a text preference, or null when none is stored. */
+export function readText(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(storedKey(key));
+}

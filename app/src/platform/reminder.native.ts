@@ -23,11 +23,11 @@ export async function askReminderPermission(): Promise<boolean> {
   }
 }
 
-export async function scheduleClaimReminder(at: Date): Promise<void> {
+export async function scheduleClaimReminder(at: Date, body = REMINDER_TEXT): Promise<void> {
   await Notifications.cancelScheduledNotificationAsync(REMINDER_ID);
   await Notifications.scheduleNotificationAsync({
     identifier: REMINDER_ID,
-    content: { title: 'Zelvo Vorn', body: REMINDER_TEXT },
+    content: { title: 'Zelvo Vorn', body },
     trigger: {
       type: Notifications.SchedulableTriggerInputTypes.DATE,
       date: at,

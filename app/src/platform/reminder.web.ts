@@ -5,6 +5,6 @@ export async function askReminderPermission(): Promise<boolean> {
   return false;
 }
 
-export async function scheduleClaimReminder(_at: Date): Promise<void> {}
+export async function scheduleClaimReminder(_at: Date, _body?: string): Promise<void> {}
 
 export async function cancelClaimReminder(): Promise<void> {}

@@ -9,8 +9,11 @@ export type ReminderContract = {
   readonly remindersAvailable: boolean;
   /** Asks for notification permission where it is needed; resolves to whether it is granted. */
   askReminderPermission(): Promise<boolean>;
-  /** Schedules the reminder at `at` (device time), replacing one scheduled before. */
-  scheduleClaimReminder(at: Date): Promise<void>;
+  /**
+   * Schedules the reminder at `at` (device time), replacing one scheduled before; `body` is its
+   * text in the app's language (English when not given).
+   */
+  scheduleClaimReminder(at: Date, body?: string): Promise<void>;
   /** Removes a scheduled reminder; nothing happens when none is scheduled. */
   cancelClaimReminder(): Promise<void>;
 };

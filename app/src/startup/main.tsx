@@ -8,6 +8,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeAuthService } from '@/auth';
+import { restoreLanguageChoice } from '@/i18n';
 import type { AppConfig } from '@/platform/config';
 import { errorMessage } from '@/platform/error_message';
 import { debugLog, formatLogValue } from '@/platform/log';
@@ -73,6 +74,8 @@ export async function main(settings: AppConfig): Promise<ReactElement> {
   try {
     await initializeFirebase(settings.firebase);
     initializeAuthService(settings);
+    // The kept language before the first screen, so it never shows in another one first.
+    await restoreLanguageChoice();
     startServiceWorker(offerNewVersion);
     return <AppRoot />;
   } catch (error) {

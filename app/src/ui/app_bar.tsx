@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +15,7 @@ type Props = {
 
 /** The deep orange bar at the top of a page: the back arrow and the page's title. */
 export function AppBar({ title, onBack, backTestID }: Props) {
+  const { t } = useLingui();
   const { top, left, right } = useSafeAreaInsets();
   return (
     <View style={[styles.root, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
@@ -21,7 +23,7 @@ export function AppBar({ title, onBack, backTestID }: Props) {
         <Pressable
           onPress={onBack}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t`Back`}
           android_ripple={rippleOf(Colors.white)}
           style={(state) => [styles.back, pressTint(state, Colors.white)]}
           testID={backTestID}

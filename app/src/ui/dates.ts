@@ -1,11 +1,18 @@
-/** Dates as the pages show them, in the device's time zone. */
+/** Dates as the pages show them, in the device's time zone and the active language. */
+import { i18n } from '@/i18n';
+
 const DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
 const DAY_AND_TIME: Intl.DateTimeFormatOptions = { ...DAY, hour: 'numeric', minute: '2-digit' };
 
+/** English dates read as they always have, in the American order. */
+function dateLocale(): string {
+  return i18n.locale === 'en' ? 'en-US' : i18n.locale;
+}
+
 export function formatDay(time: number): string {
-  return new Date(time).toLocaleDateString('en-US', DAY);
+  return new Date(time).toLocaleDateString(dateLocale(), DAY);
 }
 
 export function formatDayAndTime(time: number): string {
-  return new Date(time).toLocaleString('en-US', DAY_AND_TIME);
+  return new Date(time).toLocaleString(dateLocale(), DAY_AND_TIME);
 }

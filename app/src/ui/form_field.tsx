@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState, type Ref } from 'react';
 import {
   Pressable,
@@ -157,13 +158,15 @@ type RevealProps = { revealed: boolean; onToggle: () => void; testID: string };
 
 /** The eye at the end of a password field: shows the password, or hides it again. */
 function RevealToggle({ revealed, onToggle, testID }: RevealProps) {
+  const { t } = useLingui();
+  const label = revealed ? t`Hide password` : t`Show password`;
   return (
     <Pressable
       onPress={onToggle}
       role="button"
       accessibilityRole="button"
-      aria-label={revealed ? 'Hide password' : 'Show password'}
-      accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+      aria-label={label}
+      accessibilityLabel={label}
       style={styles.reveal}
       testID={testID}
     >

@@ -1,9 +1,8 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './button';
 import { Colors, FontSizes, Sizes } from './theme';
-
-export const LOAD_FAILED = 'Could not load your details.';
 
 type Props = {
   onRetry: () => void;
@@ -16,11 +15,12 @@ type Props = {
  * What a tab shows in place of its loading indicator when its load failed: the words, and a
  * "Retry" that loads again. A load that is only slow keeps the indicator.
  */
-export function LoadFailure({ onRetry, testID, message = LOAD_FAILED }: Props) {
+export function LoadFailure({ onRetry, testID, message }: Props) {
+  const { t } = useLingui();
   return (
     <View style={styles.page} testID={testID}>
       <Text style={styles.message} role="alert">
-        {message}
+        {message ?? t`Could not load your details.`}
       </Text>
       <Button
         mode="elevated"
@@ -31,7 +31,7 @@ export function LoadFailure({ onRetry, testID, message = LOAD_FAILED }: Props) {
         labelStyle={styles.label}
         testID={`${testID}-retry`}
       >
-        Retry
+        {t`Retry`}
       </Button>
     </View>
   );

@@ -1,4 +1,5 @@
 /** Words that several screens say alike. */
+import { msg } from '@lingui/core/macro';
 
 /** Firebase's "too-many-requests": the service throttles this device for a while. */
-export const TOO_MANY_REQUESTS = 'Too many requests. Try again in a few minutes.';
+export const TOO_MANY_REQUESTS = msg`Too many requests. Try again in a few minutes.`;

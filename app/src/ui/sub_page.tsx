@@ -2,6 +2,7 @@
  * A page opened from the signed-in home: a deep orange bar with the back arrow and the page's
  * title, and the content on white below it.
  */
+import { useLingui } from '@lingui/react/macro';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -41,6 +42,7 @@ export function PageMessage({
   testID: string;
   onRetry?: () => void;
 }) {
+  const { t } = useLingui();
   return (
     <View style={styles.centre}>
       <Text style={styles.message} testID={testID}>
@@ -55,7 +57,7 @@ export function PageMessage({
           style={styles.retry}
           testID={`${testID}-retry`}
         >
-          Retry
+          {t`Retry`}
         </Button>
       )}
     </View>

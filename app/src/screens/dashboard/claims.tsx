@@ -3,6 +3,8 @@
  * backend alone decides whether a claim is granted; these only ask and tell. A failed claim is
  * thrown on to the button, which says so.
  */
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet } from 'react-native';
 
 import { claimDaily, claimWelcome } from '@/backend';
@@ -21,28 +23,28 @@ export type DashboardContext = {
   isShown: () => boolean;
 };
 
-const THANKS = 'Thanks for Claiming';
-
 function grantedAlert(context: DashboardContext, title: string, position: 'top' | 'center') {
   return {
     type: 'success',
     title,
-    description: THANKS,
-    buttonLabel: 'OK',
+    description: t`Thanks for Claiming`,
+    buttonLabel: t`OK`,
     position,
     // A new home loads the new figures; the earlier one stays beneath with its old ones.
     afterButton: () => pushPage(context.navigation, 'HomeScreen'),
   } satisfies AlertRequest;
 }
 
-const WAIT_ALERT: AlertRequest = {
-  type: 'info',
-  title: 'Please Wait',
-  description: 'You can claim Zelvo Vorn once in 24 Hrs.',
-  buttonLabel: 'Go Back',
-  position: 'center',
-  closeMark: true,
-};
+function waitAlert(): AlertRequest {
+  return {
+    type: 'info',
+    title: t`Please Wait`,
+    description: t`You can claim Zelvo Vorn once in 24 Hrs.`,
+    buttonLabel: t`Go Back`,
+    position: 'center',
+    closeMark: true,
+  };
+}
 
 function showIfShown(context: DashboardContext, alert: AlertRequest): void {
   if (context.isShown()) {
@@ -55,7 +57,7 @@ function showIfShown(context: DashboardContext, alert: AlertRequest): void {
 /** The one-time welcome grant. */
 async function claimWelcomeGrant(context: DashboardContext): Promise<void> {
   await claimWelcome();
-  showIfShown(context, grantedAlert(context, '1000 Vorn Claimed', 'top'));
+  showIfShown(context, grantedAlert(context, t`1000 Vorn Claimed`, 'top'));
 }
 
 /** The daily claim: granted, or to wait until 24 hours have passed since the last one. */
@@ -63,7 +65,7 @@ async function claimToday(context: DashboardContext): Promise<void> {
   const outcome = await claimDaily();
   showIfShown(
     context,
-    outcome === 'wait' ? WAIT_ALERT : grantedAlert(context, 'Vorn Claimed', 'center'),
+    outcome === 'wait' ? waitAlert() : grantedAlert(context, t`Vorn Claimed`, 'center'),
   );
 }
 
@@ -96,14 +98,22 @@ type ClaimProps = { context: DashboardContext };
 
 /** The "Claim 1000" button of a user who has not taken the welcome grant yet. */
 export function WelcomeClaimButton({ context }: ClaimProps) {
+  const { t } = useLingui();
   return (
-    <ClaimButton label="Claim 1000" claim={() => claimWelcomeGrant(context)} testID="claim-first" />
+    <ClaimButton
+      label={t`Claim 1000`}
+      claim={() => claimWelcomeGrant(context)}
+      testID="claim-first"
+    />
   );
 }
 
 /** The "Claim Vorn" button of the daily claim. */
 export function DailyClaimButton({ context }: ClaimProps) {
-  return <ClaimButton label="Claim Vorn" claim={() => claimToday(context)} testID="claim-daily" />;
+  const { t } = useLingui();
+  return (
+    <ClaimButton label={t`Claim Vorn`} claim={() => claimToday(context)} testID="claim-daily" />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -5,25 +5,28 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { plural, t } from '@lingui/core/macro';
+
 import { monotonicNow, msUntilNextClaim, type ClaimClock } from '@/backend';
+import { useLingui } from '@/i18n';
 import { Colors, FontSizes } from '@/ui/theme';
 
 const MINUTE_MS = 60_000;
 
-export const CLAIM_READY = 'Your daily claim is ready';
-
-/** The time left, rounded down to the minute. */
+/** The time left, rounded down to the minute, in the active language. */
 export function countdownText(msLeft: number): string {
-  if (msLeft <= 0) return CLAIM_READY;
+  if (msLeft <= 0) return t`Your daily claim is ready`;
   const minutes = Math.floor(msLeft / MINUTE_MS);
-  if (minutes < 1) return 'Next claim in less than a minute';
+  if (minutes < 1) return t`Next claim in less than a minute`;
   const hours = Math.floor(minutes / 60);
-  if (hours === 0) return `Next claim in ${minutes} min`;
-  return `Next claim in ${hours} h ${minutes % 60} min`;
+  if (hours === 0) return t`Next claim in ${minutes} min`;
+  const rest = minutes % 60;
+  return t`Next claim in ${hours} h ${rest} min`;
 }
 
 export function streakText(streak: number | null): string | null {
-  return streak !== null && streak >= 2 ? `Streak: ${streak} days` : null;
+  if (streak === null || streak < 2) return null;
+  return plural(streak, { one: 'Streak: # day', other: 'Streak: # days' });
 }
 
 /**
@@ -43,6 +46,7 @@ function useMsLeft(clock: ClaimClock): number {
 }
 
 function Countdown({ clock }: { clock: ClaimClock }) {
+  useLingui();
   const left = useMsLeft(clock);
   return (
     <Text
@@ -59,6 +63,7 @@ type Props = { clock: ClaimClock | null; streak: number | null };
 
 /** Nothing at all when the backend sent neither member. */
 export function ClaimCountdown({ clock, streak }: Props) {
+  useLingui();
   const streakLine = streakText(streak);
   if (clock === null && streakLine === null) return null;
   return (

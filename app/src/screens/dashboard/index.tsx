@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -233,6 +234,7 @@ export function useDashboardState(): DashboardState {
 
 /** The first tab of the signed-in home: the balance, the claims, the status and the referrals. */
 export function Dashboard() {
+  const { t } = useLingui();
   const state = useDashboardState();
   const navigation = useRootNavigation();
   const alerts = useAlertStack();
@@ -275,7 +277,7 @@ export function Dashboard() {
     <HomeGradient testID="dashboard">
       <View style={styles.header}>
         <Image source={logo} style={styles.logo} resizeMode="contain" />
-        <Text style={styles.heading}>Total Zelvo Vorn</Text>
+        <Text style={styles.heading}>{t`Total Zelvo Vorn`}</Text>
         <View style={styles.balanceRow}>
           <Icon name="account-balance-wallet" size={36} color={Colors.white} />
           <Text style={styles.balance} testID="dashboard-tokens">
@@ -296,7 +298,7 @@ export function Dashboard() {
             onPress={() => pushPage(navigation, 'HistoryScreen')}
             testID="history-button"
           >
-            History
+            {t`History`}
           </Button>
         )}
       </View>
@@ -314,7 +316,7 @@ export function Dashboard() {
           }
         >
           <Text style={[styles.tagline, { color: Colors.deepOrangeInk }]}>
-            {'Vorn for Metaverse & Web3.0'}
+            {t`Vorn for Metaverse & Web3.0`}
           </Text>
           {state.welcomeClaimed ? (
             <DailyClaimButton context={context} />

@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthError, sendVerificationEmail, type AuthUser } from '@/auth';
+import { i18n } from '@/i18n';
 import { showToast } from '@/ui/toast';
 import { EMAIL_SENT, ResendButton, resetResendWaits } from './resend_button';
 
@@ -50,7 +51,7 @@ describe('ResendButton', () => {
     await show(user());
     expect(button()).toHaveTextContent('Resend');
     await press();
-    expect(showToast).toHaveBeenCalledWith(EMAIL_SENT);
+    expect(showToast).toHaveBeenCalledWith(i18n._(EMAIL_SENT));
     expect(button()).toHaveTextContent('Resend in 60 s');
     expect(button()).toBeDisabled();
 
@@ -84,7 +85,7 @@ describe('ResendButton', () => {
     await show(user());
     await press();
     expect(showToast).toHaveBeenCalledWith('Too many requests. Try again in a few minutes.');
-    expect(showToast).not.toHaveBeenCalledWith(EMAIL_SENT);
+    expect(showToast).not.toHaveBeenCalledWith(i18n._(EMAIL_SENT));
     expect(button()).toHaveTextContent('Resend in 60 s');
   });
 
@@ -92,7 +93,7 @@ describe('ResendButton', () => {
     send.mockRejectedValue(new AuthError('network-request-failed', 'offline'));
     await show(user());
     await press();
-    expect(showToast).not.toHaveBeenCalledWith(EMAIL_SENT);
+    expect(showToast).not.toHaveBeenCalledWith(i18n._(EMAIL_SENT));
     expect(button()).toHaveTextContent(/^Resend$/);
     expect(button()).toBeEnabled();
   });

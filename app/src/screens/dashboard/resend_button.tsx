@@ -3,10 +3,12 @@
  * "too-many-requests") the button waits 60 s, counting down on its label. The wait belongs to the
  * user, not to the button, so leaving the tab and coming back does not shorten it.
  */
+import { msg, t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AuthError, sendVerificationEmail, type AuthUser } from '@/auth';
+import { i18n, useLingui } from '@/i18n';
 import { debugLog } from '@/platform/log';
 import { showToast } from '@/ui/toast';
 import { TOO_MANY_REQUESTS } from '@/ui/messages';
@@ -15,7 +17,7 @@ import { useSingleFlight } from '@/screens/shared/single_flight';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors } from '@/ui/theme';
 
-export const EMAIL_SENT = 'Email Sent. Please verify your email and Login Again :) ';
+export const EMAIL_SENT = msg`Email Sent. Please verify your email and Login Again :) `;
 export const RESEND_WAIT_MS = 60_000;
 
 /** When each user (by uid) may ask again, in Date.now() milliseconds. */
@@ -33,7 +35,7 @@ export function resetResendWaits(): void {
 }
 
 export function resendLabel(seconds: number): string {
-  return seconds > 0 ? `Resend in ${seconds} s` : 'Resend';
+  return seconds > 0 ? t`Resend in ${seconds} s` : t`Resend`;
 }
 
 /** Sends the email and starts the wait; the toast says how it went. */
@@ -44,16 +46,17 @@ async function resendVerification(user: AuthUser): Promise<void> {
     if (error instanceof AuthError && error.code === 'too-many-requests') {
       debugLog(error.code);
       nextSendAt.set(user.uid, Date.now() + RESEND_WAIT_MS);
-      showToast(TOO_MANY_REQUESTS);
+      showToast(i18n._(TOO_MANY_REQUESTS));
       return;
     }
     throw error;
   }
   nextSendAt.set(user.uid, Date.now() + RESEND_WAIT_MS);
-  showToast(EMAIL_SENT);
+  showToast(i18n._(EMAIL_SENT));
 }
 
 export function ResendButton({ user }: { user: AuthUser | null }) {
+  useLingui();
   // One email at a time; a send that fails for another reason says so.
   const flight = useSingleFlight();
   const sending = flight.busy;

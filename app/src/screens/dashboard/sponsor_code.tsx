@@ -1,4 +1,6 @@
 /** The sponsor code line of the dashboard, with the button that copies the code. */
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { runDetached } from '@/platform/log';
@@ -7,35 +9,33 @@ import { showToast } from '@/ui/toast';
 import { Button } from '@/ui/button';
 import { Colors, FontSizes } from '@/ui/theme';
 
-export const CODE_COPIED = 'Sponsor code copied';
-export const COPY_FAILED = 'The sponsor code could not be copied';
-
 async function copyCode(code: string): Promise<void> {
   try {
     await copyText(code);
   } catch (error) {
-    showToast(COPY_FAILED);
+    showToast(t`The sponsor code could not be copied`);
     throw error;
   }
-  showToast(CODE_COPIED);
+  showToast(t`Sponsor code copied`);
 }
 
 export function SponsorCode({ code }: { code: string }) {
+  const { t: say } = useLingui();
   return (
     <View style={styles.row}>
       <Text style={styles.code} testID="sponsor-code" selectable>
-        {`Sponsor Code: ${code}`}
+        {say`Sponsor Code: ${code}`}
       </Text>
       <Button
         mode="text"
         compact
         textColor={Colors.deepOrangeInk}
         onPress={() => runDetached(copyCode(code))}
-        accessibilityLabel="Copy sponsor code"
+        accessibilityLabel={say`Copy sponsor code`}
         labelStyle={styles.copyLabel}
         testID="copy-sponsor-code"
       >
-        Copy
+        {say`Copy`}
       </Button>
     </View>
   );

@@ -1,4 +1,5 @@
 /** The dashboard's tiles: the account status with its "Resend" button, and the referrals. */
+import { useLingui } from '@lingui/react/macro';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -39,15 +40,16 @@ type AccountStatusTileProps = { user: AuthUser | null; background: string };
  * "In Active" with the Resend button.
  */
 export function AccountStatusTile({ user, background }: AccountStatusTileProps) {
+  const { t } = useLingui();
   const verified = user?.emailVerified === true;
   return (
     <Tile
       icon={verified ? 'check-box' : 'do-not-disturb'}
       iconColor={verified ? Colors.green : Colors.red}
-      title="Account Status"
+      title={t`Account Status`}
       subtitle={
         <Text style={styles.subtitle} testID="account-status">
-          {verified ? 'Active' : 'In Active'}
+          {verified ? t`Active` : t`In Active`}
         </Text>
       }
       background={background}
@@ -61,12 +63,13 @@ type ReferralsTileProps = { count: number; iconColor: string; background: string
 
 /** The referrals tile, with the count written in decimal. */
 export function ReferralsTile({ count, iconColor, background }: ReferralsTileProps) {
+  const { t } = useLingui();
   return (
     <Tile
       icon="person"
       iconColor={iconColor}
-      title="Referrals"
-      subtitle={<Text style={styles.subtitle}>Total Referrals</Text>}
+      title={t`Referrals`}
+      subtitle={<Text style={styles.subtitle}>{t`Total Referrals`}</Text>}
       background={background}
       trailing={
         <Text style={styles.count} testID="referral-count">

@@ -1,4 +1,6 @@
 /** "History": every change of the balance, newest first, a page of entries at a time. */
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -19,10 +21,7 @@ import { PageMessage, SubPage } from '@/ui/sub_page';
 import { Colors, Sizes } from '@/ui/theme';
 import { EntryRow } from './entry_row';
 
-export const NO_TOKENS = 'No tokens yet';
-export const HISTORY_UNSUPPORTED = 'The history is not available from this server yet.';
-export const HISTORY_FAILED = 'The history could not be loaded.';
-export const MORE_FAILED = 'Older entries could not be loaded.';
+const MORE_FAILED = msg`Older entries could not be loaded.`;
 
 type History = {
   load: ListLoad;
@@ -103,6 +102,7 @@ function useHistory(): History {
 }
 
 function Footer({ history }: { history: History }) {
+  const { t } = useLingui();
   if (history.loadingMore) {
     return (
       <View style={styles.footer}>
@@ -118,7 +118,7 @@ function Footer({ history }: { history: History }) {
     return (
       <View style={styles.footer}>
         <PageMessage
-          text={`${MORE_FAILED} ${history.moreReason}`}
+          text={`${t(MORE_FAILED)} ${history.moreReason}`}
           testID="history-more-failed"
           onRetry={history.loadMore}
         />
@@ -128,16 +128,20 @@ function Footer({ history }: { history: History }) {
   return null;
 }
 
-const TEXTS = { unsupported: HISTORY_UNSUPPORTED, failed: HISTORY_FAILED, empty: NO_TOKENS };
-
 export function HistoryScreen() {
+  const { t } = useLingui();
   const history = useHistory();
+  const texts = {
+    unsupported: t`The history is not available from this server yet.`,
+    failed: t`The history could not be loaded.`,
+    empty: t`No tokens yet`,
+  };
   return (
-    <SubPage title="History" testID="history-screen">
+    <SubPage title={t`History`} testID="history-screen">
       <ListPageBody
         load={history.load}
         name="history"
-        texts={TEXTS}
+        texts={texts}
         empty={history.entries.length === 0}
         onRetry={history.reload}
       >

@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,11 +12,11 @@ import { Profile } from '@/screens/profile';
 import { ShareTab } from '@/screens/share';
 import { NotificationOffer } from '@/notifications/notification_offer';
 
-const ITEMS: readonly NavItem[] = [
-  { icon: 'home', label: 'Dashboard', testID: 'tab-dashboard' },
-  { icon: 'person', label: 'Profile', testID: 'tab-profile' },
-  { icon: 'share', label: 'Share', testID: 'tab-share' },
-];
+const ITEMS = [
+  { icon: 'home', label: msg`Dashboard`, testID: 'tab-dashboard' },
+  { icon: 'person', label: msg`Profile`, testID: 'tab-profile' },
+  { icon: 'share', label: msg`Share`, testID: 'tab-share' },
+] as const;
 
 /** The tab pages, in the bar's order. */
 const TAB_PAGES: readonly ComponentType[] = [Dashboard, Profile, ShareTab];
@@ -35,6 +37,8 @@ function tabIndex(tab: HomeTab | undefined): number {
 
 /** The signed-in home: one of three tab pages, and the curved bar that switches between them. */
 export function HomeScreen({ route, navigation }: Props) {
+  const { t } = useLingui();
+  const items: NavItem[] = ITEMS.map((item) => ({ ...item, label: t(item.label) }));
   const [selectedIndex, setSelectedIndex] = useState(() => tabIndex(route?.params?.tab));
   const select = (index: number) => {
     setSelectedIndex(index);
@@ -55,7 +59,7 @@ export function HomeScreen({ route, navigation }: Props) {
           background (the gradient, the dashboard's white panel) rather than a band of its own. */}
       <View style={styles.bar} pointerEvents="box-none">
         <CurvedNavigationBar
-          items={ITEMS}
+          items={items}
           index={selectedIndex}
           color={BAR_COLOR}
           backgroundColor="transparent"

@@ -10,6 +10,7 @@ import {
   startIdentity,
   uniqueEmail,
 } from '@/testing/screens';
+import { i18n } from '@/i18n';
 import { RESET_SENT } from './password_reset';
 
 jest.mock('@/ui/toast');
@@ -37,14 +38,14 @@ describe('Forgot password?', () => {
     const email = await signedInUser('forgot');
     await signOut();
     await forgotPasswordFor(email);
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(RESET_SENT));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(i18n._(RESET_SENT)));
     expect(await emulatorEmailsFor(email, 'PASSWORD_RESET')).toHaveLength(1);
   });
 
   test('an address without an account hears exactly the same', async () => {
     const email = uniqueEmail('nobody');
     await forgotPasswordFor(email);
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(RESET_SENT));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(i18n._(RESET_SENT)));
     expect(await emulatorEmailsFor(email, 'PASSWORD_RESET')).toHaveLength(0);
   });
 
@@ -55,7 +56,7 @@ describe('Forgot password?', () => {
     for (let press = 0; press < 3; press += 1) {
       await fireEvent.press(screen.getByTestId('forgot-password'));
     }
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(RESET_SENT));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(i18n._(RESET_SENT)));
     expect(await screen.findByText(/^Forgot password\? \((60|59) s\)$/)).toBeOnTheScreen();
     expect(screen.getByTestId('forgot-password')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('forgot-password'));

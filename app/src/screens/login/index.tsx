@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -30,6 +31,7 @@ const NO_ERRORS: Errors = { email: null, password: null };
 
 /** The sign-in screen: email and password, and the way to registration. */
 export function LoginScreen() {
+  const { t } = useLingui();
   const navigation = useRootNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -77,7 +79,7 @@ export function LoginScreen() {
     // A sign-in that completes after this screen was replaced navigates nowhere. The toast comes
     // after the move, so that it is placed for the home it is read on.
     if (stillShown()) replaceTop(navigation, 'HomeScreen');
-    showToast('Login Successful');
+    showToast(t`Login Successful`);
   }
 
   /** Sends the reset email for the typed address; a bad address gets the email field's message. */
@@ -107,7 +109,7 @@ export function LoginScreen() {
         <BrandHeader title="ZELVO VORN" subtitle="Metaverse & Web 3.0" />
         <View style={styles.gap} />
         <FormField
-          hint="Email"
+          hint={t`Email`}
           icon="mail"
           kind="email"
           value={email}
@@ -119,7 +121,7 @@ export function LoginScreen() {
           testID="login-email"
         />
         <FormField
-          hint="Password"
+          hint={t`Password`}
           icon="vpn-key"
           kind="password"
           value={password}
@@ -135,9 +137,9 @@ export function LoginScreen() {
           sending={sendingReset}
           onPress={() => runDetached(resetPassword(email))}
         />
-        <WideButton label="Login" onPress={submit} busy={flight.busy} testID="login-button" />
+        <WideButton label={t`Login`} onPress={submit} busy={flight.busy} testID="login-button" />
         <View style={styles.signUpLine}>
-          <Text style={styles.signUpLead}>{"Don't have an account? "}</Text>
+          <Text style={styles.signUpLead}>{t`Don't have an account?` + ' '}</Text>
           <Pressable
             onPress={() => pushPage(navigation, 'RegistrationScreen')}
             // A button, so that Space presses it as Enter does.
@@ -146,7 +148,7 @@ export function LoginScreen() {
             style={styles.signUpTarget}
             testID="signup-link"
           >
-            <Text style={styles.signUpLink}>SignUp</Text>
+            <Text style={styles.signUpLink}>{t`SignUp`}</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -161,6 +163,7 @@ type ForgotProps = { email: string; sending: boolean; onPress: () => void };
  * same address, counted down beside the words, so that repeated presses send one email.
  */
 function ForgotPasswordButton({ email, sending, onPress }: ForgotProps) {
+  const { t } = useLingui();
   // The wait belongs to the address typed: another address may ask at once. It is read afresh on
   // every draw; while it lasts, a tick a second redraws the count.
   const seconds = resetWaitSeconds(email);
@@ -188,7 +191,7 @@ function ForgotPasswordButton({ email, sending, onPress }: ForgotProps) {
         <ActivityIndicator color={Colors.white} size="small" style={styles.forgotSpinner} />
       )}
       <Text style={[styles.forgotLink, disabled && styles.forgotBusy]}>
-        {waiting ? `Forgot password? (${seconds} s)` : 'Forgot password?'}
+        {waiting ? t`Forgot password? (${seconds} s)` : t`Forgot password?`}
       </Text>
     </Pressable>
   );

@@ -3,12 +3,15 @@
  * never tells whether an account exists for the address, so that the form cannot be used to find
  * out who has one.
  */
+import { msg } from '@lingui/core/macro';
+
 import { AuthError, sendPasswordReset } from '@/auth';
+import { i18n } from '@/i18n';
 import { debugLog } from '@/platform/log';
 import { TOO_MANY_REQUESTS } from '@/ui/messages';
 import { emailValidator, INVALID_EMAIL, signInErrorMessage } from './validation';
 
-export const RESET_SENT = 'If an account exists for this address, a reset link is on its way.';
+export const RESET_SENT = msg`If an account exists for this address, a reset link is on its way.`;
 
 /** As for "Resend": after a reset email (or Firebase's "too-many-requests"), a minute's wait. */
 export const RESET_WAIT_MS = 60_000;
@@ -49,15 +52,15 @@ export async function forgotPassword(email: string): Promise<ResetOutcome> {
     // hears the same as for a known one.
     if (error.code === 'user-not-found') {
       startWait(email);
-      return { toast: RESET_SENT };
+      return { toast: i18n._(RESET_SENT) };
     }
-    if (error.code === 'invalid-email') return { fieldError: INVALID_EMAIL };
+    if (error.code === 'invalid-email') return { fieldError: i18n._(INVALID_EMAIL) };
     if (error.code === 'too-many-requests') {
       startWait(email);
-      return { toast: TOO_MANY_REQUESTS };
+      return { toast: i18n._(TOO_MANY_REQUESTS) };
     }
     return { toast: signInErrorMessage(error.code) };
   }
   startWait(email);
-  return { toast: RESET_SENT };
+  return { toast: i18n._(RESET_SENT) };
 }

@@ -4,14 +4,17 @@
  * "deleted" until both are gone; a failure part-way leaves the user signed in, and the next attempt
  * picks up where the last one stopped.
  */
+import { msg } from '@lingui/core/macro';
+
 import { AuthError, currentUser, deleteCurrentAccount, reauthenticate, signOut } from '@/auth';
 import { BackendError, deleteAccount as deleteAtBackend } from '@/backend';
+import { i18n } from '@/i18n';
 import { debugLog } from '@/platform/log';
 import { TOO_MANY_REQUESTS } from '@/ui/messages';
 
-export const WRONG_PASSWORD = 'Your email or password is wrong.';
-export const COULD_NOT_DELETE = 'Could not delete your account. Try again.';
-export const ACCOUNT_DELETED = 'Your account has been deleted';
+export const WRONG_PASSWORD = msg`Your email or password is wrong.`;
+export const COULD_NOT_DELETE = msg`Could not delete your account. Try again.`;
+export const ACCOUNT_DELETED = msg`Your account has been deleted`;
 
 /** Why an attempt stopped; the user is still signed in and can try again. */
 export class AccountDeletionError extends Error {
@@ -33,18 +36,18 @@ async function reauthenticateWith(password: string): Promise<void> {
     await reauthenticate(password);
   } catch (error) {
     if (!(error instanceof AuthError))
-      throw new AccountDeletionError(COULD_NOT_DELETE, { cause: error });
+      throw new AccountDeletionError(i18n._(COULD_NOT_DELETE), { cause: error });
     debugLog(error.code);
     if (
       ['invalid-credential', 'wrong-password', 'user-mismatch', 'invalid-email'].includes(
         error.code,
       )
     ) {
-      throw new AccountDeletionError(WRONG_PASSWORD, { cause: error });
+      throw new AccountDeletionError(i18n._(WRONG_PASSWORD), { cause: error });
     }
     if (error.code === 'too-many-requests')
-      throw new AccountDeletionError(TOO_MANY_REQUESTS, { cause: error });
-    throw new AccountDeletionError(COULD_NOT_DELETE, { cause: error });
+      throw new AccountDeletionError(i18n._(TOO_MANY_REQUESTS), { cause: error });
+    throw new AccountDeletionError(i18n._(COULD_NOT_DELETE), { cause: error });
   }
 }
 
@@ -56,7 +59,7 @@ async function deleteProgrammeAccount(): Promise<void> {
     const refused = error instanceof BackendError && error.kind === 'refused';
     if (!refused) debugLog(error instanceof BackendError ? error.message : String(error));
     const reason = refused ? error.reason : undefined;
-    throw new AccountDeletionError(reason ?? COULD_NOT_DELETE, { cause: error });
+    throw new AccountDeletionError(reason ?? i18n._(COULD_NOT_DELETE), { cause: error });
   }
 }
 
@@ -67,7 +70,7 @@ async function deleteProgrammeAccount(): Promise<void> {
  */
 export async function deleteAccount(password: string): Promise<void> {
   const user = currentUser();
-  if (!user) throw new AccountDeletionError(COULD_NOT_DELETE);
+  if (!user) throw new AccountDeletionError(i18n._(COULD_NOT_DELETE));
   await reauthenticateWith(password);
   if (!backendDone.has(user.uid)) {
     await deleteProgrammeAccount();
@@ -77,7 +80,7 @@ export async function deleteAccount(password: string): Promise<void> {
     await deleteCurrentAccount();
   } catch (error) {
     debugLog(error instanceof AuthError ? error.code : String(error));
-    throw new AccountDeletionError(COULD_NOT_DELETE, { cause: error });
+    throw new AccountDeletionError(i18n._(COULD_NOT_DELETE), { cause: error });
   }
   backendDone.delete(user.uid);
   // Deleting the Firebase user signs it out already; this makes sure no session is left behind.

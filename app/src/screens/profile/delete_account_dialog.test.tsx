@@ -6,6 +6,7 @@ import { AuthError, currentUser, deleteCurrentAccount, signIn, signOut } from '@
 import { BackendError } from '@/backend/errors';
 import { Endpoints } from '@/backend/endpoints';
 import { cancelClaimReminder } from '@/platform/reminder';
+import { i18n } from '@/i18n';
 import { showToast } from '@/ui/toast';
 import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import { PASSWORD, renderApp, signedInUser, stackPages, startIdentity } from '@/testing/screens';
@@ -72,13 +73,13 @@ async function expectStillSignedIn(message: string): Promise<void> {
   );
   expect(currentUser()?.email).toBe(email);
   expect(stackPages()).toEqual(['HomeScreen', 'HomeScreen']);
-  expect(showToast).not.toHaveBeenCalledWith(ACCOUNT_DELETED);
+  expect(showToast).not.toHaveBeenCalledWith(i18n._(ACCOUNT_DELETED));
 }
 
 describe('Delete account', () => {
   test('the dialog says what goes; Cancel closes it and sends nothing', async () => {
     await openDeletion();
-    expect(screen.getByText(DELETE_ACCOUNT_EXPLANATION)).toBeTruthy();
+    expect(screen.getByText(i18n._(DELETE_ACCOUNT_EXPLANATION))).toBeTruthy();
     expect(screen.getByTestId('delete-account-password')).toBeTruthy();
     await fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Delete your account?')).toBeNull());
@@ -90,7 +91,7 @@ describe('Delete account', () => {
     await openDeletion();
     await pressDelete(PASSWORD);
     await waitFor(() => expect(stackPages()).toEqual(['LoginScreen']));
-    expect(showToast).toHaveBeenCalledWith(ACCOUNT_DELETED);
+    expect(showToast).toHaveBeenCalledWith(i18n._(ACCOUNT_DELETED));
     expect(backend.rawBodies(Endpoints.deleteAccount)).toEqual([JSON.stringify({ email })]);
     expect(currentUser()).toBeNull();
     expect(await firebaseAccountExists()).toBe(false);
@@ -102,7 +103,7 @@ describe('Delete account', () => {
     backend.answer(Endpoints.deleteAccount, { message: 'Deleted' });
     await openDeletion();
     await pressDelete('not-the-password');
-    await expectStillSignedIn(WRONG_PASSWORD);
+    await expectStillSignedIn(i18n._(WRONG_PASSWORD));
     expect(backend.bodies(Endpoints.deleteAccount)).toEqual([]);
     expect(await firebaseAccountExists()).toBe(true);
   });
@@ -114,8 +115,8 @@ describe('Delete account', () => {
       500,
       'Try again after your pending claim.',
     ],
-    ['a reply without one', { error: 'x' }, 500, COULD_NOT_DELETE],
-    ['a 200 that is not "Deleted"', { message: '' }, 200, COULD_NOT_DELETE],
+    ['a reply without one', { error: 'x' }, 500, i18n._(COULD_NOT_DELETE)],
+    ['a 200 that is not "Deleted"', { message: '' }, 200, i18n._(COULD_NOT_DELETE)],
   ])(
     'the backend stopping with %s keeps both accounts; Delete again finishes',
     async (_, reply, status, message) => {
@@ -136,7 +137,7 @@ describe('Delete account', () => {
     backend.fail(Endpoints.deleteAccount, new BackendError('network', 'offline'));
     await openDeletion();
     await pressDelete(PASSWORD);
-    await expectStillSignedIn(COULD_NOT_DELETE);
+    await expectStillSignedIn(i18n._(COULD_NOT_DELETE));
   });
 
   test('a Firebase failure after the backend deleted stays signed in; Delete again deletes the user without asking the backend twice', async () => {
@@ -146,7 +147,7 @@ describe('Delete account', () => {
       .mockRejectedValueOnce(new AuthError('network-request-failed', 'offline'));
     await openDeletion();
     await pressDelete(PASSWORD);
-    await expectStillSignedIn(COULD_NOT_DELETE);
+    await expectStillSignedIn(i18n._(COULD_NOT_DELETE));
     expect(await firebaseAccountExists()).toBe(true);
 
     // A backend that no longer knows the account would refuse a second request.
@@ -155,7 +156,7 @@ describe('Delete account', () => {
     await waitFor(() => expect(stackPages()).toEqual(['LoginScreen']));
     expect(backend.bodies(Endpoints.deleteAccount)).toHaveLength(1);
     expect(await firebaseAccountExists()).toBe(false);
-    expect(showToast).toHaveBeenCalledWith(ACCOUNT_DELETED);
+    expect(showToast).toHaveBeenCalledWith(i18n._(ACCOUNT_DELETED));
   });
 
   test('a profile whose details cannot load still offers Delete account, which finishes the job', async () => {

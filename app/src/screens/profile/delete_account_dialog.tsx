@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -17,12 +19,7 @@ import {
 } from './account_deletion';
 import { backToSignIn } from './back_to_sign_in';
 
-export const DELETE_ACCOUNT_EXPLANATION =
-  'This deletes your account for good: your name, phone number and email address are removed, ' +
-  'your token balance and referral bonuses are gone, and you can no longer sign in with this ' +
-  'address. It cannot be undone.';
-
-const PASSWORD_NEEDED = 'Enter your password to delete your account.';
+export const DELETE_ACCOUNT_EXPLANATION = msg`This deletes your account for good: your name, phone number and email address are removed, your token balance and referral bonuses are gone, and you can no longer sign in with this address. It cannot be undone.`;
 
 /** Red on white that still reads well (the theme's red is too light for text). */
 export const DELETE_RED = RedPalette[800];
@@ -35,6 +32,7 @@ type Props = { visible: boolean; onDismiss: () => void; navigation: RootNavigati
  * open so that Delete can be pressed again.
  */
 export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
+  const { t } = useLingui();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -48,7 +46,7 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
 
   async function confirm(): Promise<void> {
     if (password === '') {
-      setError(PASSWORD_NEEDED);
+      setError(t`Enter your password to delete your account.`);
       return;
     }
     setBusy(true);
@@ -58,18 +56,18 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
     } catch (failure) {
       if (stillShown()) {
         setBusy(false);
-        setError(failure instanceof AccountDeletionError ? failure.message : COULD_NOT_DELETE);
+        setError(failure instanceof AccountDeletionError ? failure.message : t(COULD_NOT_DELETE));
       }
       return;
     }
-    showToast(ACCOUNT_DELETED);
+    showToast(t(ACCOUNT_DELETED));
     backToSignIn(navigation);
   }
 
   return (
     <Dialog
       visible={visible}
-      title="Delete your account?"
+      title={t`Delete your account?`}
       onDismiss={busy ? undefined : close}
       style={styles.dialog}
       testID="delete-account-dialog"
@@ -82,7 +80,7 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
             textColor={Colors.deepOrangeInk}
             testID="delete-account-cancel"
           >
-            Cancel
+            {t`Cancel`}
           </Button>
           <Button
             compact
@@ -93,17 +91,17 @@ export function DeleteAccountDialog({ visible, onDismiss, navigation }: Props) {
             busy={busy}
             testID="delete-account-confirm"
           >
-            Delete
+            {t`Delete`}
           </Button>
         </>
       }
     >
       <View style={styles.explanation}>
-        <DialogText>{DELETE_ACCOUNT_EXPLANATION}</DialogText>
+        <DialogText>{t(DELETE_ACCOUNT_EXPLANATION)}</DialogText>
       </View>
       <TextField
-        placeholder="Password"
-        accessibilityLabel="Password"
+        placeholder={t`Password`}
+        accessibilityLabel={t`Password`}
         value={password}
         onChangeText={setPassword}
         secureTextEntry

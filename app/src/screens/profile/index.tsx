@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -24,6 +25,7 @@ import { useStillShown } from '@/ui/still_shown';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
 import { backToSignIn } from './back_to_sign_in';
 import { DELETE_RED, DeleteAccountDialog } from './delete_account_dialog';
+import { LanguageRow } from './language_row';
 import { ReminderSwitch } from './reminder_switch';
 
 /** Empty texts stand for "not loaded yet". */
@@ -159,10 +161,11 @@ function ProfileName({ firstname }: { firstname: string }) {
 }
 
 function DetailsHeading() {
+  const { t } = useLingui();
   return (
     <View style={styles.headingBox}>
       <Text style={styles.heading} testID="profile-details-heading">
-        Personal Details
+        {t`Personal Details`}
       </Text>
     </View>
   );
@@ -181,6 +184,7 @@ function Divider({ color }: { color: string }) {
 }
 
 function DetailsCard({ details: { firstname, email, phone, sponsor } }: { details: Details }) {
+  const { t } = useLingui();
   return (
     <Card
       level={Sizes.cardElevation}
@@ -196,7 +200,7 @@ function DetailsCard({ details: { firstname, email, phone, sponsor } }: { detail
       {/* MaterialIcons has one glyph per name; the "sharp" style is not a separate family here. */}
       <DetailRow
         icon="supervised-user-circle"
-        text={`${sponsor} (Your Sponsor)`}
+        text={t`${sponsor} (Your Sponsor)`}
         testID="profile-sponsor"
       />
     </Card>
@@ -218,14 +222,17 @@ function SettingsCard({
   onDeleteAccount,
   onNotifications,
 }: SettingsActions) {
+  const { t } = useLingui();
   return (
     <Card level={Sizes.cardElevation} style={styles.card}>
+      <LanguageRow />
+      <Divider color={Colors.black87} />
       {onNotifications ? (
         <>
           <SettingsRow
             icon="notifications"
             iconColor={Colors.deepOrange}
-            title="Notifications"
+            title={t`Notifications`}
             onPress={onNotifications}
             testID="notification-settings"
           />
@@ -235,7 +242,7 @@ function SettingsCard({
       <SettingsRow
         icon="logout"
         iconColor={Colors.deepOrange}
-        title="Logout"
+        title={t`Logout`}
         right={
           loggingOut ? (
             <ActivityIndicator
@@ -255,7 +262,7 @@ function SettingsCard({
       <SettingsRow
         icon="delete-forever"
         iconColor={DELETE_RED}
-        title="Delete account"
+        title={t`Delete account`}
         titleStyle={styles.deleteText}
         onPress={onDeleteAccount}
         testID="delete-account"

@@ -13,6 +13,7 @@ import { showToast } from '@/ui/toast';
 import { fakeBackend, type FakeBackend } from '@/testing/backend_server';
 import { signedInUser, startIdentity } from '@/testing/screens';
 import { logout } from './index';
+import { i18n } from '@/i18n';
 import { PERMISSION_NEEDED, ReminderSwitch } from './reminder_switch';
 
 jest.mock('@/backend/exchange');
@@ -82,7 +83,7 @@ describe('the daily claim reminder switch', () => {
     await renderSwitch();
     const control = await usableSwitch();
     await fireEvent(control, 'valueChange', true);
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(PERMISSION_NEEDED));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(i18n._(PERMISSION_NEEDED)));
     expect(control).toHaveProp('value', false);
     expect(scheduleClaimReminder).not.toHaveBeenCalled();
     expect(await readBoolean(REMINDER_PREFERENCE)).toBeNull();

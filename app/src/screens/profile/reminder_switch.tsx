@@ -1,4 +1,6 @@
 /** The Profile row that turns the daily claim reminder on and off (not on the web). */
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Platform, StyleSheet, Switch } from 'react-native';
 
@@ -8,6 +10,7 @@ import {
   turnReminderOff,
   turnReminderOn,
 } from '@/notifications/daily_reminder';
+import { i18n } from '@/i18n';
 import { debugLog, formatLogValue, runDetached } from '@/platform/log';
 import { showToast } from '@/ui/toast';
 import { Card } from '@/ui/card';
@@ -16,9 +19,7 @@ import { SettingsRow } from '@/ui/settings_row';
 import { useStillShown } from '@/ui/still_shown';
 import { Colors, Sizes } from '@/ui/theme';
 
-export const REMINDER_LABEL = 'Daily claim reminder';
-export const PERMISSION_NEEDED =
-  'Allow notifications for Zelvo Vorn in the system settings to get the reminder.';
+export const PERMISSION_NEEDED = msg`Allow notifications for Zelvo Vorn in the system settings to get the reminder.`;
 
 function useReminderSwitch() {
   const [on, setOn] = useState(false);
@@ -42,7 +43,7 @@ function useReminderSwitch() {
       } else if ((await turnReminderOn()) === 'on') {
         if (stillShown()) setOn(true);
       } else {
-        showToast(PERMISSION_NEEDED);
+        showToast(i18n._(PERMISSION_NEEDED));
       }
     } catch (error) {
       // Stored as on but not scheduled yet: the next dashboard schedules it.
@@ -56,20 +57,22 @@ function useReminderSwitch() {
 }
 
 function ReminderRow() {
+  const { t } = useLingui();
+  const label = t`Daily claim reminder`;
   const { on, busy, toggle } = useReminderSwitch();
   return (
     <Card level={Sizes.cardElevation} style={styles.card}>
       <SettingsRow
         icon="notifications"
         iconColor={Colors.deepOrange}
-        title={REMINDER_LABEL}
+        title={label}
         right={
           <Switch
             value={on}
             disabled={busy}
             onValueChange={busy ? undefined : (next) => runDetached(toggle(next))}
             {...switchColours(on, busy)}
-            accessibilityLabel={REMINDER_LABEL}
+            accessibilityLabel={label}
             testID="reminder-switch"
           />
         }

@@ -1,4 +1,5 @@
 /** "Your referrals": who registered with the user's sponsor code, and what each one earned. */
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useState } from 'react';
 
 import { fetchReferrals, type Referral } from '@/backend';
@@ -15,10 +16,6 @@ import {
 import { RowList } from '@/ui/row_list';
 import { SubPage } from '@/ui/sub_page';
 import { ReferralRow } from './referral_row';
-
-export const NO_REFERRALS = 'No referrals yet. Share your code from the Share tab.';
-export const REFERRALS_UNSUPPORTED = 'The referrals list is not available from this server yet.';
-export const REFERRALS_FAILED = 'Your referrals could not be loaded.';
 
 function useReferrals(): { load: ListLoad; referrals: Referral[]; reload: () => void } {
   const [load, setLoad] = useState<ListLoad>(LIST_LOADING);
@@ -46,16 +43,20 @@ function useReferrals(): { load: ListLoad; referrals: Referral[]; reload: () => 
   };
 }
 
-const TEXTS = { unsupported: REFERRALS_UNSUPPORTED, failed: REFERRALS_FAILED, empty: NO_REFERRALS };
-
 export function ReferralsScreen() {
+  const { t } = useLingui();
   const { load, referrals, reload } = useReferrals();
+  const texts = {
+    unsupported: t`The referrals list is not available from this server yet.`,
+    failed: t`Your referrals could not be loaded.`,
+    empty: t`No referrals yet. Share your code from the Share tab.`,
+  };
   return (
-    <SubPage title="Your referrals" testID="referrals-screen">
+    <SubPage title={t`Your referrals`} testID="referrals-screen">
       <ListPageBody
         load={load}
         name="referrals"
-        texts={TEXTS}
+        texts={texts}
         empty={referrals.length === 0}
         onRetry={reload}
       >

@@ -1,21 +1,28 @@
+import { t } from '@lingui/core/macro';
+
+import { useLingui } from '@/i18n';
 import { StyleSheet } from 'react-native';
 
 import type { Referral } from '@/backend';
 import { formatDay } from '@/ui/dates';
 import { ListRow } from '@/ui/list_row';
 
-export const BONUS_PENDING = 'Bonus after email verification';
-
-/** The server pays the sponsor's share only for verified referrals, so the row says which. */
+/**
+ * The server pays the sponsor's share only for verified referrals, so the row says which; the bonus
+ * is the figure the server sent.
+ */
 export function bonusText(referral: Referral): string {
-  return referral.verified ? `+${referral.bonus} bonus` : BONUS_PENDING;
+  const bonus = referral.bonus;
+  return referral.verified ? t`+${bonus} bonus` : t`Bonus after email verification`;
 }
 
 export function ReferralRow({ referral }: { referral: Referral }) {
+  useLingui();
+  const joined = formatDay(referral.joined);
   return (
     <ListRow
       title={referral.name}
-      subtitle={`Joined ${formatDay(referral.joined)}`}
+      subtitle={t`Joined ${joined}`}
       figure={bonusText(referral)}
       testID="referral-row"
       titleTestID="referral-name"

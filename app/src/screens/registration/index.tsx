@@ -1,3 +1,6 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
@@ -24,7 +27,7 @@ import {
   type RegistrationFields,
 } from './validation';
 
-export const REGISTRATION_FAILED = 'Registration failed. Please try again.';
+const REGISTRATION_FAILED = msg`Registration failed. Please try again.`;
 
 const EMPTY_FIELDS: RegistrationFields = {
   name: '',
@@ -40,31 +43,31 @@ type FieldName = keyof RegistrationFields;
 /** The form's fields in screen order; each one's action key moves on to the next. */
 const FIELDS: readonly {
   name: FieldName;
-  hint: string;
+  hint: MessageDescriptor;
   icon: IconName;
   kind: FieldKind;
   testID: string;
 }[] = [
-  { name: 'name', hint: 'Full Name', icon: 'person', kind: 'name', testID: 'registration-name' },
-  { name: 'phone', hint: 'Phone', icon: 'phone', kind: 'phone', testID: 'registration-phone' },
+  { name: 'name', hint: msg`Full Name`, icon: 'person', kind: 'name', testID: 'registration-name' },
+  { name: 'phone', hint: msg`Phone`, icon: 'phone', kind: 'phone', testID: 'registration-phone' },
   {
     name: 'sponsor',
-    hint: 'Sponsor',
+    hint: msg`Sponsor`,
     icon: 'person',
     kind: 'sponsor',
     testID: 'registration-sponsor',
   },
-  { name: 'email', hint: 'Email', icon: 'mail', kind: 'email', testID: 'registration-email' },
+  { name: 'email', hint: msg`Email`, icon: 'mail', kind: 'email', testID: 'registration-email' },
   {
     name: 'password',
-    hint: 'Password',
+    hint: msg`Password`,
     icon: 'vpn-key',
     kind: 'new-password',
     testID: 'registration-password',
   },
   {
     name: 'confirm',
-    hint: 'Confirm Password',
+    hint: msg`Confirm Password`,
     icon: 'vpn-key',
     kind: 'new-password',
     testID: 'registration-confirm',
@@ -73,6 +76,7 @@ const FIELDS: readonly {
 
 /** Creates the account in both places: the identity first, then the programme's record. */
 export function RegistrationScreen() {
+  const { t } = useLingui();
   const navigation = useRootNavigation();
   // A referral link's code fills the Sponsor field; it stays editable and the server checks it.
   const sponsor = useRoute<RouteProp<RootStackParamList, 'RegistrationScreen'>>().params?.sponsor;
@@ -154,10 +158,10 @@ export function RegistrationScreen() {
         debugLog(`Registration was not accepted: ${formatLogValue(error)}`);
       }
       refusal = isServerFailure(error)
-        ? NETWORK_FAILURE
+        ? t(NETWORK_FAILURE)
         : error.kind === 'refused'
-          ? (error.reason ?? REGISTRATION_FAILED)
-          : REGISTRATION_FAILED;
+          ? (error.reason ?? t(REGISTRATION_FAILED))
+          : t(REGISTRATION_FAILED);
     }
     await undoAccount(createdUid);
     showToast(refusal);
@@ -171,14 +175,14 @@ export function RegistrationScreen() {
           contentContainerStyle={[brandLayout.content, brandLayout.toastBand]}
           keyboardShouldPersistTaps="handled"
         >
-          <BrandHeader title="Zelvo Vorn" subtitle="Register and claim free tokens" />
+          <BrandHeader title="Zelvo Vorn" subtitle={t`Register and claim free tokens`} />
           <View style={styles.gap} />
           {FIELDS.map((field, at) => {
             const next = FIELDS[at + 1];
             return (
               <FormField
                 key={field.name}
-                hint={field.hint}
+                hint={t(field.hint)}
                 icon={field.icon}
                 kind={field.kind}
                 value={fields[field.name]}
@@ -195,7 +199,7 @@ export function RegistrationScreen() {
             );
           })}
           <WideButton
-            label="SignUp"
+            label={t`SignUp`}
             onPress={submit}
             busy={flight.busy}
             testID="registration-button"

@@ -2,25 +2,27 @@
  * The registration form's validators. Email and password reuse the sign-in screen's own, so both
  * screens accept and reject exactly the same texts.
  */
+import { t } from '@lingui/core/macro';
+
 import { emailValidator, passwordValidator, type Validator } from '@/screens/login/validation';
 
 const NAME_PATTERN = /^.{3,}$/;
 
 export const nameValidator: Validator = (text) => {
-  if (text.length === 0) return 'Name cannot be Empty';
-  if (!NAME_PATTERN.test(text)) return 'Enter Valid name(Min. 3 Character)';
+  if (text.length === 0) return t`Name cannot be Empty`;
+  if (!NAME_PATTERN.test(text)) return t`Enter Valid name(Min. 3 Character)`;
   return null;
 };
 
 export const phoneValidator: Validator = (text) =>
-  text.length === 0 ? 'Phone cannot be Empty' : null;
+  text.length === 0 ? t`Phone cannot be Empty` : null;
 
 export const sponsorValidator: Validator = (text) =>
-  text.length === 0 ? 'Sponsor cannot be Empty' : null;
+  text.length === 0 ? t`Sponsor cannot be Empty` : null;
 
 /** Both fields empty count as matching: the password field reports that on its own. */
 export function confirmationValidator(confirmation: string, password: string): string | null {
-  return confirmation === password ? null : "Password don't match";
+  return confirmation === password ? null : t`Password don't match`;
 }
 
 export type RegistrationFields = {

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -17,24 +19,17 @@ import { useStillShown } from '@/ui/still_shown';
 import { ReferralQr } from './referral_qr';
 import { referralLink } from './referral_link';
 
-export const COPIED_TOAST = 'Referral message copied';
-
 export const REFERRAL_SUBJECT = 'Zelvo Vorn';
-
-const INVITATION =
-  'Hey! Download Zelvo Vorn App and claim free 1000 Metaverse and Web3.0 Tokens. Click here to download ';
-const SPONSOR_CODE_LEAD = ' . Use my Sponsor code  ';
-
-const INVITE_FRIENDS =
-  'Share with your friends and get more vorn tokens. Get 50% Zelvo Vorn tokens every time your referrals claimed.';
 
 /**
  * The referral message: the invitation, the store link (which carries the sponsor code to the
  * installed app where the store allows), and the sender's sponsor code: their referral code, or
- * their email where the backend gives no code.
+ * their email where the backend gives no code. It is worded in the sender's language, the one their
+ * friends most likely read too.
  */
 export function referralMessage(storeLink: string, code: string): string {
-  return INVITATION + referralLink(storeLink, code) + SPONSOR_CODE_LEAD + code;
+  const link = referralLink(storeLink, code);
+  return t`Hey! Download Zelvo Vorn App and claim free 1000 Metaverse and Web3.0 Tokens. Click here to download ${link} . Use my Sponsor code  ${code}`;
 }
 
 /** Sharing needs a signed-in user with an address: without one there is no sponsor code to send. */
@@ -55,7 +50,7 @@ export async function shareReferral(code: string): Promise<ShareOutcome> {
     message: referralMessage(config().storeLink, code),
     subject: REFERRAL_SUBJECT,
   });
-  if (outcome === 'copied') showToast(COPIED_TOAST);
+  if (outcome === 'copied') showToast(t`Referral message copied`);
   return outcome;
 }
 
@@ -92,6 +87,7 @@ function useSponsorCode(): { code: string | null; load: () => Promise<string> } 
 
 /** The referral sharing tab: the sponsor code is the one thing it loads. */
 export function ShareTab() {
+  const { t: say } = useLingui();
   // One share sheet at a time; a share that cannot be made says why.
   const flight = useSingleFlight();
   const sponsor = useSponsorCode();
@@ -99,7 +95,9 @@ export function ShareTab() {
     <HomeGradient testID="verify">
       <ScrollView contentContainerStyle={[brandLayout.content, brandLayout.barSpace]}>
         <BrandHeader title="ZELVO VORN" subtitle="Metaverse & Web 3.0" boldSubtitle={false} />
-        <Text style={styles.sentence}>{INVITE_FRIENDS}</Text>
+        <Text style={styles.sentence}>
+          {say`Share with your friends and get more vorn tokens. Get 50% Zelvo Vorn tokens every time your referrals claimed.`}
+        </Text>
         <Button
           mode="elevated"
           buttonColor={Colors.greenInk}
@@ -110,7 +108,7 @@ export function ShareTab() {
           labelStyle={styles.buttonLabel}
           testID="share-button"
         >
-          Share
+          {say`Share`}
         </Button>
         {sponsor.code !== null && (
           <ReferralQr link={referralLink(config().storeLink, sponsor.code)} />

@@ -1,4 +1,5 @@
 /** The referral link as a QR code, for a friend standing beside the user to scan. */
+import { useLingui } from '@lingui/react/macro';
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -22,6 +23,7 @@ function modulesOrNull(link: string): QrModules | null {
 }
 
 export function ReferralQr({ link }: { link: string }) {
+  const { t } = useLingui();
   const modules = useMemo(() => modulesOrNull(link), [link]);
   if (modules === null) return null;
   const { size, dark } = modules;
@@ -44,7 +46,7 @@ export function ReferralQr({ link }: { link: string }) {
           testID="referral-qr-code"
         />
       </View>
-      <Text style={styles.caption}>Scan to download with your sponsor code</Text>
+      <Text style={styles.caption}>{t`Scan to download with your sponsor code`}</Text>
     </View>
   );
 }
