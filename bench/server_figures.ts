@@ -100,7 +100,7 @@ function rpsText(summary: Summary): string {
   const range = summary.runs.length > 1 ? ` (${thousands(rps.min)}–${thousands(rps.max)})` : '';
   const errors =
     summary.errors + summary.non2xx > 0
-      ? ` [${summary.non2xx} non-2xx, ${summary.errors} errors]`
+      ? ` [${summary.non2xx} non-2xx (${summary.server5xx} 5xx), ${summary.errors} errors]`
       : '';
   return `${rps.median.toFixed(0)} req/s${range}${errors}`;
 }
@@ -404,6 +404,7 @@ async function workerFigures(
       const load = claims.get(workers);
       return [
         `${workers} workers: ${problem} (the load had ${load?.non2xx ?? '?'} non-2xx answers, ` +
+          `${load?.server5xx ?? '?'} of them 5xx, ` +
           `${load?.errors ?? '?'} errors)`,
       ];
     });
