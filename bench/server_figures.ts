@@ -29,6 +29,7 @@ import {
   startBenchServer,
 } from './bench_server';
 import { profileCosts } from './cpu_profile';
+import { HERD, herdExact, herdRows, herdUsers, stampede } from './herd_figures';
 import { growthFigures, type GrowthStore } from './data_growth';
 import { benchKeys } from './local_identity';
 import {
@@ -72,7 +73,7 @@ const SCALING_CONNECTIONS = 200;
  */
 const LOAD_USERS = CONNECTIONS;
 
-type StoreUnderTest = {
+export type StoreUnderTest = {
   name: 'SQLite' | 'PostgreSQL';
   databaseUrl: (label: string) => string;
   postgres?: { pid: number; url: string };
@@ -426,6 +427,40 @@ async function workerFigures(
   }
 }
 
+/**
+ * The herd on one worker, its users fresh (SQLite: a file of its own); beside it the steady-state
+ * daily claim p99 of the same store with the same token check, measured earlier in the run.
+ */
+export async function herdFigures(
+  store: StoreUnderTest,
+  identity: IdentityMode,
+  work: string,
+  rows: Row[],
+  steadyP99: string,
+): Promise<void> {
+  log(`${store.name}: the herd, 1 worker...`);
+  const databaseUrl = store.databaseUrl('herd');
+  const server = await serverFor({ databaseUrl, identity }, work, `${store.name}-herd`, {
+    port: await freePort(),
+    env: { MAX_CONNECTIONS: String(HERD.maxConnections) },
+  });
+  try {
+    const users = await herdUsers(identity, server);
+    const herd = await stampede(server, users);
+    const exact = await herdExact(
+      databaseUrl,
+      users.map((user) => user.email),
+    );
+    log(
+      `${store.name}: herd p99 ${ms(herd.p99Ms)}, ${herd.total} claims in ${ms(herd.durationMs)}, ` +
+        `last sent at ${ms(herd.lastSentMs)}, ${herd.server5xx} 5xx; ${exact ?? 'exact'}`,
+    );
+    rows.push(...herdRows(store.name, herd, exact, steadyP99));
+  } finally {
+    await server.stop();
+  }
+}
+
 /** The OTLP sink of the traced runs, in a process of its own. */
 async function startOtlpSink(work: string) {
   const port = await freePort();
@@ -616,7 +651,7 @@ function postgresLost(results: BenchResults, reason: string): void {
   results.lost.push({ figure, reason });
 }
 
-async function storesUnderTest(
+export async function storesUnderTest(
   work: string,
   results: BenchResults,
 ): Promise<{ stores: StoreUnderTest[]; cluster?: Cluster }> {
@@ -671,6 +706,7 @@ export async function serverFigures(
   const costs: string[] = [];
   const statements: string[] = [];
   const profiles: string[] = [];
+  const steadyClaimP99 = new Map<StoreUnderTest, string>();
   try {
     for (const run of runs) {
       log(`${run.name}: echo, then daily claim and dashboard, ${repeat} × ${seconds} s each...`);
@@ -704,6 +740,8 @@ export async function serverFigures(
           loadRows(results.rows, run.name, endpoint, summary, echoRun, !run.store.postgres) &&
           within;
         costs.push(costLine(run.name, endpoint, summary));
+        if (endpoint === CLAIM && run.identity.kind === 'local')
+          steadyClaimP99.set(run.store, p99Text(summary));
         statements.push(...statementLines(run.name, endpoint, summary));
       }
       // PostgreSQL's runs are always profiled: where its time goes is a figure of its own.
@@ -715,6 +753,9 @@ export async function serverFigures(
     costs.unshift(costLine('node:http echo (baseline)', { name: 'echo', path: '/' }, echoSummary));
     for (const store of stores) {
       await workerFigures(store, local, work, options, results.rows);
+    }
+    for (const store of stores) {
+      await herdFigures(store, local, work, results.rows, steadyClaimP99.get(store) ?? '–');
     }
     const sqlite = stores.find((store) => store.name === 'SQLite');
     if (sqlite !== undefined)
@@ -753,6 +794,19 @@ export async function serverFigures(
       ...profiles.flatMap((profile) => [profile, '']),
     ].join('\n'),
   );
+}
+
+/** The herd rows alone (`--only herd`), without the steady-state rows beside them. */
+export async function herdOnly(work: string, results: BenchResults): Promise<void> {
+  const { stores, cluster } = await storesUnderTest(work, results);
+  try {
+    const local: IdentityMode = { kind: 'local', ...benchKeys() };
+    for (const store of stores) {
+      await herdFigures(store, local, work, results.rows, 'not measured (--only herd)');
+    }
+  } finally {
+    cluster?.stop();
+  }
 }
 
 /** The data-growth figures alone (`--only growth`). */
