@@ -15,7 +15,10 @@ import {
 } from './bench_server';
 import { monotonicUs } from './cpu_profile';
 import { serverErrors } from './load';
+import { treeCpu } from './process_cpu';
+import type { StatementCost } from './pg_statements';
 import { row, type Row } from './report';
+import type { Waits } from './wait_sampler';
 
 export const HERD = {
   users: 500,
@@ -45,6 +48,9 @@ export type HerdFigures = {
   server5xx: number;
   non2xx: number;
   errors: number;
+  /** CPU the server's processes and this bench's load generator spent on the herd, in ms. */
+  serverCpuMs: number;
+  generatorCpuMs: number;
 };
 
 /** Users registered a batch at a time, so that registration is not itself a herd. */
@@ -75,6 +81,9 @@ export async function stampede(server: BenchServer, users: BenchUser[]): Promise
     })),
   );
   let next = 0;
+  const serverPid = server.child.pid ?? 0;
+  const server0 = treeCpu(serverPid);
+  const generator0 = process.cpuUsage();
   let lastSentUs = 0;
   const startUs = monotonicUs();
   let endUs = startUs;
@@ -94,7 +103,11 @@ export async function stampede(server: BenchServer, users: BenchUser[]): Promise
       });
     },
   });
+  const server1 = treeCpu(serverPid);
+  const generator = process.cpuUsage(generator0);
   return {
+    serverCpuMs: (server1.user + server1.system - server0.user - server0.system) * 1000,
+    generatorCpuMs: (generator.user + generator.system) / 1000,
     total: result.requests.total,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
@@ -142,7 +155,8 @@ export function herdRows(
     row(
       `herd p99, ${storeName}, 1 worker`,
       `${ms(herd.p99Ms)} (p50 ${ms(herd.p50Ms)}); ${herd.total} claims of ${HERD.users} fresh ` +
-        `users in ${ms(herd.durationMs)}, the last sent at ${ms(herd.lastSentMs)}${failures}`,
+        `users in ${ms(herd.durationMs)}, the last sent at ${ms(herd.lastSentMs)}; CPU: server ` +
+        `${ms(herd.serverCpuMs)}, load generator ${ms(herd.generatorCpuMs)}${failures}`,
       `steady daily claim p99: ${steadyP99}`,
       null,
       `≤ ${HERD.budget.p99Ms} ms, no 5xx`,
@@ -157,4 +171,27 @@ export function herdRows(
       exact === null,
     ),
   ];
+}
+
+/** Where the PostgreSQL herd's claims waited, and the round trips each one took. */
+export function herdWaits(herd: HerdFigures, waits: Waits, statements: StatementCost[]): string {
+  const calls = statements.reduce((sum, s) => sum + s.calls, 0);
+  return [
+    "#### PostgreSQL: the herd's claims, where they wait",
+    '',
+    `${herd.total} claims of ${HERD.users} fresh users at once on one worker (the pool's default ` +
+      `size), sampled every 10 ms (${waits.samples} samples): backends waiting for a row lock ` +
+      `peak ${waits.lockWaitsPeak}, mean ${waits.lockWaitsMean.toFixed(1)}; requests queued for ` +
+      `a pool connection peak ${waits.poolWaitingPeak}, mean ${waits.poolWaitingMean.toFixed(1)}. ` +
+      `Round trips: ${(calls / Math.max(herd.total, 1)).toFixed(2)} statements per claim; the ` +
+      `server spent ${(herd.serverCpuMs / Math.max(herd.total, 1)).toFixed(2)} ms of CPU per claim.`,
+    '',
+    '| statement | per claim | mean execution |',
+    '| --- | --- | --- |',
+    ...statements.map(
+      (s) =>
+        `| \`${s.statement.slice(0, 110)}\` | ${(s.calls / Math.max(herd.total, 1)).toFixed(2)} | ` +
+        `${(s.meanMs * 1000).toFixed(0)} µs |`,
+    ),
+  ].join('\n');
 }

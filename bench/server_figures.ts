@@ -29,7 +29,7 @@ import {
   startBenchServer,
 } from './bench_server';
 import { profileCosts } from './cpu_profile';
-import { HERD, herdExact, herdRows, herdUsers, stampede } from './herd_figures';
+import { HERD, herdExact, herdRows, herdUsers, herdWaits, stampede } from './herd_figures';
 import { growthFigures, type GrowthStore } from './data_growth';
 import { benchKeys } from './local_identity';
 import {
@@ -41,8 +41,14 @@ import {
   summarise,
   type Summary,
 } from './load';
-import { enableStatementStats, STATEMENT_STATS_SETTINGS } from './pg_statements';
+import {
+  enableStatementStats,
+  resetStatementStats,
+  STATEMENT_STATS_SETTINGS,
+  statementCosts,
+} from './pg_statements';
 import { lostRow, row, type Row } from './report';
+import { sampleWaits } from './wait_sampler';
 
 const BUDGET = {
   /**
@@ -435,18 +441,32 @@ export async function herdFigures(
   store: StoreUnderTest,
   identity: IdentityMode,
   work: string,
-  rows: Row[],
+  results: BenchResults,
   steadyP99: string,
 ): Promise<void> {
   log(`${store.name}: the herd, 1 worker...`);
   const databaseUrl = store.databaseUrl('herd');
+  const metricsPort = await freePort();
   const server = await serverFor({ databaseUrl, identity }, work, `${store.name}-herd`, {
     port: await freePort(),
-    env: { MAX_CONNECTIONS: String(HERD.maxConnections) },
+    env: { MAX_CONNECTIONS: String(HERD.maxConnections), METRICS_PORT: String(metricsPort) },
   });
   try {
     const users = await herdUsers(identity, server);
+    const pgUrl = store.postgres?.url;
+    if (pgUrl !== undefined) await resetStatementStats(pgUrl);
+    const stopSampling =
+      pgUrl === undefined
+        ? undefined
+        : await sampleWaits(pgUrl, `http://127.0.0.1:${metricsPort}/metrics`);
     const herd = await stampede(server, users);
+    const waits = await stopSampling?.();
+    const statements =
+      pgUrl === undefined
+        ? []
+        : (await statementCosts(pgUrl, HERD.users / 10)).filter(
+            (s) => !s.statement.includes('pg_stat_activity'),
+          );
     const exact = await herdExact(
       databaseUrl,
       users.map((user) => user.email),
@@ -455,7 +475,10 @@ export async function herdFigures(
       `${store.name}: herd p99 ${ms(herd.p99Ms)}, ${herd.total} claims in ${ms(herd.durationMs)}, ` +
         `last sent at ${ms(herd.lastSentMs)}, ${herd.server5xx} 5xx; ${exact ?? 'exact'}`,
     );
-    rows.push(...herdRows(store.name, herd, exact, steadyP99));
+    results.rows.push(...herdRows(store.name, herd, exact, steadyP99));
+    if (pgUrl !== undefined && waits !== undefined) {
+      results.findings.push(herdWaits(herd, waits, statements));
+    }
   } finally {
     await server.stop();
   }
@@ -755,7 +778,7 @@ export async function serverFigures(
       await workerFigures(store, local, work, options, results.rows);
     }
     for (const store of stores) {
-      await herdFigures(store, local, work, results.rows, steadyClaimP99.get(store) ?? '–');
+      await herdFigures(store, local, work, results, steadyClaimP99.get(store) ?? '–');
     }
     const sqlite = stores.find((store) => store.name === 'SQLite');
     if (sqlite !== undefined)
@@ -802,7 +825,7 @@ export async function herdOnly(work: string, results: BenchResults): Promise<voi
   try {
     const local: IdentityMode = { kind: 'local', ...benchKeys() };
     for (const store of stores) {
-      await herdFigures(store, local, work, results.rows, 'not measured (--only herd)');
+      await herdFigures(store, local, work, results, 'not measured (--only herd)');
     }
   } finally {
     cluster?.stop();
