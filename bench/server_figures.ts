@@ -28,6 +28,7 @@ import {
   registeredUser,
   startBenchServer,
 } from './bench_server';
+import { consoleFigures } from './console_figures';
 import { profileCosts } from './cpu_profile';
 import { HERD, herdExact, herdRows, herdUsers, herdWaits, stampede } from './herd_figures';
 import { growthFigures, type GrowthStore } from './data_growth';
@@ -638,7 +639,9 @@ async function claimsExact(databaseUrl: string, emails: string[]): Promise<strin
     const mismatches = await store.balanceMismatches();
     if (mismatches.length > 0)
       problems.push(`${mismatches.length} balances differ from their ledger`);
-    return problems.length > 0 ? problems.slice(0, 3).join('; ') : null;
+    return problems.length > 0
+      ? `${problems.length} faults: ${problems.slice(0, 3).join('; ')}`
+      : null;
   } finally {
     await store.close();
   }
@@ -784,6 +787,7 @@ export async function serverFigures(
     if (sqlite !== undefined)
       await observabilityFigures(sqlite, local, work, options, results.rows);
     await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
+    await consoleFigures(stores.map(growthStore(work)), results.rows);
   } finally {
     await echo.stop();
     cluster?.stop();
@@ -827,6 +831,16 @@ export async function herdOnly(work: string, results: BenchResults): Promise<voi
     for (const store of stores) {
       await herdFigures(store, local, work, results, 'not measured (--only herd)');
     }
+  } finally {
+    cluster?.stop();
+  }
+}
+
+/** The console's rows alone (`--only console`). */
+export async function consoleOnly(work: string, results: BenchResults): Promise<void> {
+  const { stores, cluster } = await storesUnderTest(work, results);
+  try {
+    await consoleFigures(stores.map(growthStore(work)), results.rows);
   } finally {
     cluster?.stop();
   }
