@@ -70,7 +70,7 @@ function bulkStatements(series: (count: string) => string) {
   };
 }
 
-async function loadSqlite(file: string, accounts: number, rows: number): Promise<void> {
+export async function loadSqlite(file: string, accounts: number, rows: number): Promise<void> {
   const db = new Database(file);
   try {
     const sql = bulkStatements(
@@ -87,7 +87,7 @@ async function loadSqlite(file: string, accounts: number, rows: number): Promise
   }
 }
 
-async function loadPostgres(url: string, accounts: number, rows: number): Promise<void> {
+export async function loadPostgres(url: string, accounts: number, rows: number): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -14,7 +14,16 @@ export type LoadFigures = {
   total: number;
   errors: number;
   non2xx: number;
+  /** The server's own failures among non2xx: a 503 is a request the server could not serve. */
+  server5xx: number;
 };
+
+/** Answers of 500 and above in autocannon's count by status code. */
+export function serverErrors(result: { statusCodeStats?: Record<string, { count: number }> }) {
+  return Object.entries(result.statusCodeStats ?? {})
+    .filter(([code]) => Number(code) >= 500)
+    .reduce((sum, [, { count }]) => sum + Number(count), 0);
+}
 
 export type LoadOptions = {
   connections: number;
@@ -56,6 +65,7 @@ export async function hammer(
     total: result.requests.total,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    server5xx: serverErrors(result),
   };
 }
 
@@ -141,6 +151,7 @@ export type Summary = {
   p99Ms: Spread;
   errors: number;
   non2xx: number;
+  server5xx: number;
   total: number;
 };
 
@@ -151,6 +162,7 @@ export function summarise(runs: Measured[]): Summary {
     p99Ms: spread(runs.map((r) => r.p99Ms)),
     errors: runs.reduce((sum, r) => sum + r.errors, 0),
     non2xx: runs.reduce((sum, r) => sum + r.non2xx, 0),
+    server5xx: runs.reduce((sum, r) => sum + r.server5xx, 0),
     total: runs.reduce((sum, r) => sum + r.total, 0),
   };
 }

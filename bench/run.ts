@@ -3,7 +3,7 @@
 // Options: --seconds <n> (each load run, default 4), --runs <n> (load runs per server figure,
 // default 3; medians decide), --fresh-blank (rebuild the blank app),
 // --only web|server (one half alone: prints its rows and leaves RESULTS.md as it is; `growth`
-// runs only the server's rows of cost against the data's size).
+// runs only the server's rows of cost against the data's size, `herd` only the herd's rows, `console` only the console's).
 // Every figure is measured on every run; a run that could not measure one fails, naming it and
 // why, and leaves RESULTS.md as it is.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,7 +24,7 @@ import {
 import { startBenchServer } from './bench_server';
 import { BLANK_TEMPLATE } from './blank_app';
 import { consoleTable, markdownTable, writeResults } from './report';
-import { CONNECTIONS, growthOnly, serverFigures } from './server_figures';
+import { CONNECTIONS, consoleOnly, growthOnly, herdOnly, serverFigures } from './server_figures';
 import { describeThrottle, MID_RANGE_PHONE } from './browser';
 import { LIGHTHOUSE_RUNS, LIGHTHOUSE_VERSION, PAINT_LOADS, webFigures } from './web_figures';
 
@@ -40,8 +40,9 @@ const OPTIONS: BenchOptions = {
 };
 const onlyArg = args.indexOf('--only');
 const ONLY = onlyArg >= 0 ? args[onlyArg + 1] : undefined;
-if (ONLY !== undefined && ONLY !== 'web' && ONLY !== 'server' && ONLY !== 'growth') {
-  console.error('--only takes web, server or growth');
+const PARTS = ['web', 'server', 'growth', 'herd', 'console'];
+if (ONLY !== undefined && !PARTS.includes(ONLY)) {
+  console.error('--only takes web, server, growth, herd or console');
   process.exit(2);
 }
 
@@ -106,6 +107,12 @@ async function main(): Promise<void> {
     }
     if (ONLY === 'growth') {
       await measure(results, ['data growth figures'], () => growthOnly(work, results, OPTIONS), 1);
+    }
+    if (ONLY === 'console') {
+      await measure(results, ['console figures'], () => consoleOnly(work, results), 1);
+    }
+    if (ONLY === 'herd') {
+      await measure(results, ['herd figures'], () => herdOnly(work, results), 1);
     }
     if (ONLY === undefined || ONLY === 'server') {
       await measure(

@@ -28,7 +28,9 @@ import {
   registeredUser,
   startBenchServer,
 } from './bench_server';
+import { consoleFigures } from './console_figures';
 import { profileCosts } from './cpu_profile';
+import { HERD, herdExact, herdRows, herdUsers, herdWaits, stampede } from './herd_figures';
 import { growthFigures, type GrowthStore } from './data_growth';
 import { benchKeys } from './local_identity';
 import {
@@ -40,8 +42,14 @@ import {
   summarise,
   type Summary,
 } from './load';
-import { enableStatementStats, STATEMENT_STATS_SETTINGS } from './pg_statements';
+import {
+  enableStatementStats,
+  resetStatementStats,
+  STATEMENT_STATS_SETTINGS,
+  statementCosts,
+} from './pg_statements';
 import { lostRow, row, type Row } from './report';
+import { sampleWaits } from './wait_sampler';
 
 const BUDGET = {
   /**
@@ -72,7 +80,7 @@ const SCALING_CONNECTIONS = 200;
  */
 const LOAD_USERS = CONNECTIONS;
 
-type StoreUnderTest = {
+export type StoreUnderTest = {
   name: 'SQLite' | 'PostgreSQL';
   databaseUrl: (label: string) => string;
   postgres?: { pid: number; url: string };
@@ -100,7 +108,7 @@ function rpsText(summary: Summary): string {
   const range = summary.runs.length > 1 ? ` (${thousands(rps.min)}–${thousands(rps.max)})` : '';
   const errors =
     summary.errors + summary.non2xx > 0
-      ? ` [${summary.non2xx} non-2xx, ${summary.errors} errors]`
+      ? ` [${summary.non2xx} non-2xx (${summary.server5xx} 5xx), ${summary.errors} errors]`
       : '';
   return `${rps.median.toFixed(0)} req/s${range}${errors}`;
 }
@@ -404,6 +412,7 @@ async function workerFigures(
       const load = claims.get(workers);
       return [
         `${workers} workers: ${problem} (the load had ${load?.non2xx ?? '?'} non-2xx answers, ` +
+          `${load?.server5xx ?? '?'} of them 5xx, ` +
           `${load?.errors ?? '?'} errors)`,
       ];
     });
@@ -422,6 +431,57 @@ async function workerFigures(
     );
   } finally {
     await Promise.all(started.map((s) => s.server.stop()));
+  }
+}
+
+/**
+ * The herd on one worker, its users fresh (SQLite: a file of its own); beside it the steady-state
+ * daily claim p99 of the same store with the same token check, measured earlier in the run.
+ */
+export async function herdFigures(
+  store: StoreUnderTest,
+  identity: IdentityMode,
+  work: string,
+  results: BenchResults,
+  steadyP99: string,
+): Promise<void> {
+  log(`${store.name}: the herd, 1 worker...`);
+  const databaseUrl = store.databaseUrl('herd');
+  const metricsPort = await freePort();
+  const server = await serverFor({ databaseUrl, identity }, work, `${store.name}-herd`, {
+    port: await freePort(),
+    env: { MAX_CONNECTIONS: String(HERD.maxConnections), METRICS_PORT: String(metricsPort) },
+  });
+  try {
+    const users = await herdUsers(identity, server);
+    const pgUrl = store.postgres?.url;
+    if (pgUrl !== undefined) await resetStatementStats(pgUrl);
+    const stopSampling =
+      pgUrl === undefined
+        ? undefined
+        : await sampleWaits(pgUrl, `http://127.0.0.1:${metricsPort}/metrics`);
+    const herd = await stampede(server, users);
+    const waits = await stopSampling?.();
+    const statements =
+      pgUrl === undefined
+        ? []
+        : (await statementCosts(pgUrl, HERD.users / 10)).filter(
+            (s) => !s.statement.includes('pg_stat_activity'),
+          );
+    const exact = await herdExact(
+      databaseUrl,
+      users.map((user) => user.email),
+    );
+    log(
+      `${store.name}: herd p99 ${ms(herd.p99Ms)}, ${herd.total} claims in ${ms(herd.durationMs)}, ` +
+        `last sent at ${ms(herd.lastSentMs)}, ${herd.server5xx} 5xx; ${exact ?? 'exact'}`,
+    );
+    results.rows.push(...herdRows(store.name, herd, exact, steadyP99));
+    if (pgUrl !== undefined && waits !== undefined) {
+      results.findings.push(herdWaits(herd, waits, statements));
+    }
+  } finally {
+    await server.stop();
   }
 }
 
@@ -579,7 +639,9 @@ async function claimsExact(databaseUrl: string, emails: string[]): Promise<strin
     const mismatches = await store.balanceMismatches();
     if (mismatches.length > 0)
       problems.push(`${mismatches.length} balances differ from their ledger`);
-    return problems.length > 0 ? problems.slice(0, 3).join('; ') : null;
+    return problems.length > 0
+      ? `${problems.length} faults: ${problems.slice(0, 3).join('; ')}`
+      : null;
   } finally {
     await store.close();
   }
@@ -615,7 +677,7 @@ function postgresLost(results: BenchResults, reason: string): void {
   results.lost.push({ figure, reason });
 }
 
-async function storesUnderTest(
+export async function storesUnderTest(
   work: string,
   results: BenchResults,
 ): Promise<{ stores: StoreUnderTest[]; cluster?: Cluster }> {
@@ -670,6 +732,7 @@ export async function serverFigures(
   const costs: string[] = [];
   const statements: string[] = [];
   const profiles: string[] = [];
+  const steadyClaimP99 = new Map<StoreUnderTest, string>();
   try {
     for (const run of runs) {
       log(`${run.name}: echo, then daily claim and dashboard, ${repeat} × ${seconds} s each...`);
@@ -703,6 +766,8 @@ export async function serverFigures(
           loadRows(results.rows, run.name, endpoint, summary, echoRun, !run.store.postgres) &&
           within;
         costs.push(costLine(run.name, endpoint, summary));
+        if (endpoint === CLAIM && run.identity.kind === 'local')
+          steadyClaimP99.set(run.store, p99Text(summary));
         statements.push(...statementLines(run.name, endpoint, summary));
       }
       // PostgreSQL's runs are always profiled: where its time goes is a figure of its own.
@@ -715,10 +780,14 @@ export async function serverFigures(
     for (const store of stores) {
       await workerFigures(store, local, work, options, results.rows);
     }
+    for (const store of stores) {
+      await herdFigures(store, local, work, results, steadyClaimP99.get(store) ?? '–');
+    }
     const sqlite = stores.find((store) => store.name === 'SQLite');
     if (sqlite !== undefined)
       await observabilityFigures(sqlite, local, work, options, results.rows);
     await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
+    await consoleFigures(stores.map(growthStore(work)), results.rows);
   } finally {
     await echo.stop();
     cluster?.stop();
@@ -752,6 +821,29 @@ export async function serverFigures(
       ...profiles.flatMap((profile) => [profile, '']),
     ].join('\n'),
   );
+}
+
+/** The herd rows alone (`--only herd`), without the steady-state rows beside them. */
+export async function herdOnly(work: string, results: BenchResults): Promise<void> {
+  const { stores, cluster } = await storesUnderTest(work, results);
+  try {
+    const local: IdentityMode = { kind: 'local', ...benchKeys() };
+    for (const store of stores) {
+      await herdFigures(store, local, work, results, 'not measured (--only herd)');
+    }
+  } finally {
+    cluster?.stop();
+  }
+}
+
+/** The console's rows alone (`--only console`). */
+export async function consoleOnly(work: string, results: BenchResults): Promise<void> {
+  const { stores, cluster } = await storesUnderTest(work, results);
+  try {
+    await consoleFigures(stores.map(growthStore(work)), results.rows);
+  } finally {
+    cluster?.stop();
+  }
 }
 
 /** The data-growth figures alone (`--only growth`). */

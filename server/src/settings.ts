@@ -5,7 +5,20 @@ import ipaddr from 'ipaddr.js';
 import { type CountryCode, isSupportedCountry } from 'libphonenumber-js';
 import { z } from 'zod';
 
-export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSetting =
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; pool: PoolSetting };
+
+/** PostgreSQL connections one server process holds, and how long a request queues for one. */
+export interface PoolSetting {
+  size: number;
+  waitMs: number;
+}
+
+/**
+ * Ten connections keep one worker's event loop busy (more only queue inside PostgreSQL), and a
+ * request queues for one no longer than a client would wait for its reply.
+ */
+export const DEFAULT_POOL: PoolSetting = { size: 10, waitMs: 5_000 };
 
 export interface Settings {
   host: string;
@@ -180,6 +193,8 @@ const schema = z.object({
   OTEL_SERVICE_NAME: z.string().min(1).default(DEFAULT_SERVICE_NAME),
   SERVER_WORKERS: workerCount.default(1),
   DATABASE_URL: z.string().optional(),
+  DATABASE_POOL_SIZE: wholeNumber(1, 1_000).default(DEFAULT_POOL.size),
+  DATABASE_POOL_WAIT_MS: wholeNumber(100, 60_000).default(DEFAULT_POOL.waitMs),
   FIREBASE_AUTH_EMULATOR_HOST: hostPort.optional(),
   FIREBASE_PROJECT_ID: z
     .string()
@@ -230,9 +245,9 @@ const schema = z.object({
 /** The NODE_ENV values under which the emulator's unsigned tokens may be trusted. */
 const LOCAL_ENVIRONMENTS = ['', 'development', 'test'];
 
-function databaseSetting(url: string | undefined): DatabaseSetting | string {
+function databaseSetting(url: string | undefined, pool: PoolSetting): DatabaseSetting | string {
   if (url === undefined || url.trim() === '') return { kind: 'sqlite', file: DEFAULT_SQLITE_FILE };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url, pool };
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
     if (file === '')
@@ -256,7 +271,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(problems);
   }
   const values = parsed.data;
-  const database = databaseSetting(values.DATABASE_URL);
+  const database = databaseSetting(values.DATABASE_URL, {
+    size: values.DATABASE_POOL_SIZE,
+    waitMs: values.DATABASE_POOL_WAIT_MS,
+  });
   if (typeof database === 'string') problems.push(database);
   // Anything but a plainly local NODE_ENV counts as production: "Production", "prod", "staging".
   const production = !LOCAL_ENVIRONMENTS.includes((values.NODE_ENV ?? '').trim().toLowerCase());

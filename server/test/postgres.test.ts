@@ -140,6 +140,41 @@ describe('PostgreSQL that stops answering', { skip }, () => {
 });
 
 describe('PostgreSQL under a herd of claims', { skip }, () => {
+  test('a request that finds no connection free within the pool wait answers 503, and says why', async () => {
+    const kind = postgresKind(adminUrl!);
+    await kind.emptyDatabase();
+    const store = await PostgresStore.open(kind.databaseUrl(), { poolSize: 1, poolWaitMs: 300 });
+    const server = await startServer({ store });
+    const holder = new pg.Client({ connectionString: kind.databaseUrl() });
+    await holder.connect();
+    try {
+      const held = await newAccount('pool-held');
+      const other = await newAccount('pool-other');
+      await register(server.url, held);
+      await register(server.url, other);
+      const claim = (account: Account) =>
+        server.post('/api/claimtokens.php', { email: account.email }, account.idToken);
+      // The pool's only connection waits on a row lock that another instance holds.
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM accounts WHERE email = $1 FOR UPDATE', [held.email]);
+      const waiting = claim(held);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const started = Date.now();
+      const refused = await claim(other);
+      const took = Date.now() - started;
+      assert.equal(refused.status, 503, refused.text);
+      assert.deepEqual(refused.json, { message: 'The service is unavailable; try again shortly' });
+      assert.ok(took < 1_500, `answered after ${took} ms`);
+      await holder.query('ROLLBACK');
+      assert.equal((await waiting).json, 'success');
+      assert.equal((await claim(other)).json, 'success');
+    } finally {
+      await holder.end();
+      await server.close();
+      await store.close();
+    }
+  });
+
   test("claims waiting on their user's grant hold no connection: another user is served meanwhile", async () => {
     const kind = postgresKind(adminUrl!);
     await kind.emptyDatabase();

@@ -38,7 +38,11 @@ describe('settings', () => {
       TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
     });
     assert.equal(settings.port, 8901);
-    assert.equal(settings.database.kind, 'postgres');
+    assert.deepEqual(settings.database, {
+      kind: 'postgres',
+      url: 'postgresql://zelvo@127.0.0.1:5432/zelvo',
+      pool: { size: 10, waitMs: 5_000 },
+    });
     assert.deepEqual(settings.corsOrigins, ['https://app.example.com', 'http://127.0.0.1:8081']);
     assert.deepEqual(settings.rootSponsorCodes, ['ROOT1', 'ROOT2']);
     assert.equal(settings.dailyClaimTokens, 25);
@@ -111,7 +115,23 @@ describe('settings', () => {
     );
   });
 
+  test("PostgreSQL's pool size and wait are settings", () => {
+    const settings = readSettings({
+      DATABASE_URL: 'postgres://zelvo@db/zelvo',
+      DATABASE_POOL_SIZE: '4',
+      DATABASE_POOL_WAIT_MS: '750',
+    });
+    assert.deepEqual(settings.database, {
+      kind: 'postgres',
+      url: 'postgres://zelvo@db/zelvo',
+      pool: { size: 4, waitMs: 750 },
+    });
+  });
+
   const bad: [string, Record<string, string>, RegExp][] = [
+    ['an empty pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE: must be a whole number/],
+    ['a pool size in words', { DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE/],
+    ['a pool wait under 100 ms', { DATABASE_POOL_WAIT_MS: '50' }, /DATABASE_POOL_WAIT_MS/],
     ['port out of range', { PORT: '70000' }, /PORT/],
     ...['0', '-1', '1.5', 'two', '257', 'auto4'].map(
       (value): [string, Record<string, string>, RegExp] => [

@@ -18,7 +18,11 @@ export async function openStore(
       return new SqliteStore(database.file, options);
     case 'postgres': {
       const { PostgresStore } = await import('./postgres.ts');
-      return PostgresStore.open(database.url, options);
+      return PostgresStore.open(database.url, {
+        ...options,
+        poolSize: database.pool.size,
+        poolWaitMs: database.pool.waitMs,
+      });
     }
   }
 }

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DEFAULT_POOL } from '../settings.ts';
 import type { Adapter } from './adapter.ts';
 import { POSTGRES } from './dialect.ts';
 import { migrate } from './schema.ts';
@@ -35,7 +36,14 @@ function isTimeLimit(error: unknown): boolean {
   return code === '57014' || code === '55P03';
 }
 
+/** pg's refusal of a request that queued for a connection past connectionTimeoutMillis. */
+const isPoolWait = (error: unknown) =>
+  error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message);
+
 function unavailable(error: unknown): never {
+  if (isPoolWait(error)) {
+    throw new StoreUnavailableError('No database connection came free in time', { cause: error });
+  }
   if (isConnectionLoss(error)) throw new StoreUnavailableError(undefined, { cause: error });
   if (isTimeLimit(error)) {
     throw new StoreUnavailableError('The database did not answer in time', { cause: error });
@@ -268,7 +276,10 @@ class PostgresAdapter implements Adapter {
 }
 
 export interface PostgresOptions {
+  /** Connections of the pool; DEFAULT_POOL's when absent. */
   poolSize?: number;
+  /** How long a request queues for a connection before it is answered 503. */
+  poolWaitMs?: number;
   observer?: StoreObserver;
   /** Each statement's time limit; STATEMENT_LIMIT_MS when absent. */
   statementLimitMs?: number;
@@ -280,9 +291,8 @@ export class PostgresStore extends ProgrammeStore {
     const statementLimitMs = options.statementLimitMs ?? STATEMENT_LIMIT_MS;
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
-      // Requests queue for a connection no longer than a client would wait for a reply.
-      connectionTimeoutMillis: 5_000,
+      max: options.poolSize ?? DEFAULT_POOL.size,
+      connectionTimeoutMillis: options.poolWaitMs ?? DEFAULT_POOL.waitMs,
       statement_timeout: statementLimitMs,
       // A transaction left open by a stuck process must not hold its row locks for long.
       idle_in_transaction_session_timeout: 2 * statementLimitMs + CLIENT_GRACE_MS,
