@@ -20,13 +20,7 @@ export {
   type DashboardExtras,
 } from './dashboard_extras';
 export { fetchDetails, type Details } from './details';
-export {
-  forgetFigures,
-  keepFigures,
-  keptFigures,
-  offlineLine,
-  type KeptFigures,
-} from './offline_figures';
+export { forgetFigures, keepFigures, keptFigures, type KeptFigures } from './offline_figures';
 export { fetchHistoryPage, type HistoryEntry, type HistoryKind, type HistoryPage } from './history';
 export { fetchReferrals, type Referral } from './referrals';
 export { register, type RegistrationFields } from './registration';

@@ -1,12 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  forgetFigures,
-  keepFigures,
-  keptFigures,
-  OFFLINE_FIGURES_KEY,
-  offlineLine,
-} from './offline_figures';
+import { forgetFigures, keepFigures, keptFigures, OFFLINE_FIGURES_KEY } from './offline_figures';
 
 type Figures = { tokens: string };
 const readFigures = (value: unknown): Figures | null =>
@@ -44,10 +38,4 @@ describe('kept figures', () => {
     await AsyncStorage.setItem(OFFLINE_FIGURES_KEY, stored);
     expect(await keptFigures('uid-ann', readFigures)).toBeNull();
   });
-});
-
-test('the offline line gives the time in the locale asked for', () => {
-  const at = Date.UTC(2026, 2, 5, 14, 30);
-  expect(offlineLine(at, 'en-US')).toMatch(/^Offline — figures from Mar 5, 2026, \d{1,2}:30/);
-  expect(offlineLine(at, 'de-DE')).toMatch(/^Offline — figures from 05\.03\.2026, \d{2}:30$/);
 });

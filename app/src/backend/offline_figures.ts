@@ -44,10 +44,3 @@ export async function keptFigures<T>(
 export function forgetFigures(): Promise<void> {
   return forgetRecord(OFFLINE_FIGURES_KEY);
 }
-
-const WHEN: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
-
-/** The line above kept figures; the time in the user's own locale unless one is given. */
-export function offlineLine(at: number, locale?: string): string {
-  return `Offline — figures from ${new Date(at).toLocaleString(locale, WHEN)}`;
-}

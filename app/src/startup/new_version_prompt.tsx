@@ -1,12 +1,10 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApplyNewVersion } from '@/platform/service_worker_contract';
 import { Button } from '@/ui/button';
 import { Colors, FontSizes } from '@/ui/theme';
-
-export const NEW_VERSION = 'A new version is available';
-export const RELOAD = 'Reload';
 
 const listeners = new Set<() => void>();
 let offered: ApplyNewVersion | null = null;
@@ -33,10 +31,11 @@ export function NewVersionPrompt() {
     () => null,
   );
   const [reloading, setReloading] = useState(false);
+  const { t } = useLingui();
   if (!apply) return null;
   return (
     <View style={styles.bar} role="status" testID="new-version">
-      <Text style={styles.message}>{NEW_VERSION}</Text>
+      <Text style={styles.message}>{t`A new version is available`}</Text>
       <Button
         onPress={() => {
           setReloading(true);
@@ -48,7 +47,7 @@ export function NewVersionPrompt() {
         labelStyle={styles.label}
         testID="new-version-reload"
       >
-        {RELOAD}
+        {t`Reload`}
       </Button>
     </View>
   );

@@ -4,7 +4,8 @@ import { AppState, RefreshControl } from 'react-native';
 
 import { currentUser } from '@/auth';
 import { BackendError } from '@/backend/errors';
-import { keepFigures, offlineLine } from '@/backend/offline_figures';
+import { keepFigures } from '@/backend/offline_figures';
+import { formatDayAndTime } from '@/ui/dates';
 import { Endpoints } from '@/backend/endpoints';
 import { copyText } from '@/platform/clipboard';
 import { showToast } from '@/ui/toast';
@@ -523,7 +524,9 @@ describe('figures kept for a start without a network', () => {
     backend.fail(Endpoints.dashboard, offline());
     backend.fail(Endpoints.sponsors, offline());
     await openHome();
-    expect(await screen.findByTestId('offline-figures')).toHaveTextContent(offlineLine(at));
+    expect(await screen.findByTestId('offline-figures')).toHaveTextContent(
+      `Offline — figures from ${formatDayAndTime(at)}`,
+    );
     expect(screen.getByTestId('dashboard-tokens')).toHaveTextContent('1000');
     expect(screen.getByTestId('referral-count')).toHaveTextContent('4');
     expect(screen.getByTestId('claim-daily')).toBeOnTheScreen();

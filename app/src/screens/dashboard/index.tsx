@@ -17,7 +17,6 @@ import {
   BackendError,
   fetchDashboard,
   fetchReferralCount,
-  offlineLine,
   type Dashboard as DashboardFigures,
   type DashboardExtras,
 } from '@/backend';
@@ -36,6 +35,7 @@ import { useRefreshOnReturn } from '@/ui/refresh_on_return';
 import { refusalMessage } from '@/screens/shared/failure_message';
 import { reportFailure } from '@/screens/shared/single_flight';
 import { useStillShown } from '@/ui/still_shown';
+import { formatDayAndTime } from '@/ui/dates';
 import { Colors, FontSizes, Sizes } from '@/ui/theme';
 import { DailyClaimButton, WelcomeClaimButton, type DashboardContext } from './claims';
 import { ClaimCountdown } from './countdown';
@@ -286,7 +286,7 @@ export function Dashboard() {
         </View>
         {state.keptAt !== null && (
           <Text style={styles.offline} testID="offline-figures">
-            {offlineLine(state.keptAt)}
+            {t`Offline — figures from ${formatDayAndTime(state.keptAt)}`}
           </Text>
         )}
         {laterProtocol && (
