@@ -16,6 +16,7 @@ export {
 export {
   monotonicNow,
   msUntilNextClaim,
+  NO_EXTRAS,
   type ClaimClock,
   type DashboardExtras,
 } from './dashboard_extras';
@@ -28,5 +29,5 @@ export {
   type KeptFigures,
 } from './offline_figures';
 export { fetchHistoryPage, type HistoryEntry, type HistoryKind, type HistoryPage } from './history';
-export { fetchReferrals, type Referral } from './referrals';
+export { fetchReferrals, type HeldBonus, type Referral } from './referrals';
 export { register, type RegistrationFields } from './registration';
