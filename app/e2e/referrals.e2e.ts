@@ -46,3 +46,58 @@ test.describe('Your referrals', () => {
     );
   });
 });
+
+test.describe('held bonuses', () => {
+  // The test stack releases every bonus at once, so the server's replies are taken as they are
+  // and given the held members a server with a hold period would send.
+  const RELEASES = '2026-12-23T12:00:00Z';
+
+  test('the pending total under the balance; each held row with its release day or its review', async ({
+    page,
+  }) => {
+    const sponsor = await createRegisteredUser();
+    const released = await createRegisteredUser({ firstname: 'Ana Bell', sponsor: sponsor.email });
+    await verifyEmail(released.email, released.idToken);
+    await claimAs(released, 'firsttokens');
+    await claimAs(released, 'claimtokens');
+    for (const firstname of ['Bo Cole', 'Cy Dunn']) {
+      const held = await createRegisteredUser({ firstname, sponsor: sponsor.email });
+      await verifyEmail(held.email, held.idToken);
+      // The server learns of the verification from the referral's own next exchange.
+      await claimAs(held, 'firsttokens');
+    }
+
+    await page.route('**/api/dashboard.php', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...reply, pending: 1100 } });
+    });
+    await page.route('**/api/referrals.php', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { referrals: Record<string, unknown>[] };
+      const held: Record<string, Record<string, unknown>> = {
+        'Cy D.': { pending: 550, releases: RELEASES, review: false },
+        'Bo C.': { pending: 550, releases: '', review: true },
+      };
+      const referrals = reply.referrals.map((row) => ({ ...row, ...held[String(row.name)] }));
+      await route.fulfill({ response, json: { referrals } });
+    });
+
+    await openApp(page);
+    await signInThroughUi(page, sponsor.email, sponsor.password);
+    await expect(page.getByTestId('dashboard-pending').filter({ visible: true })).toHaveText(
+      '+1100 pending',
+    );
+    await page.getByTestId('referrals-open').filter({ visible: true }).click();
+    const rows = page.getByTestId('referral-row');
+    await expect(rows.getByTestId('referral-name')).toHaveText(['Cy D.', 'Bo C.', 'Ana B.']);
+    const day = new Date(RELEASES).toLocaleDateString('en-US', { day: 'numeric', month: 'short' });
+    await expect(rows.getByTestId('referral-bonus')).toHaveText([
+      `+550 pending until ${day}`,
+      '+550 pending review',
+      '+550 bonus',
+    ]);
+    await screenshot(page, 'referrals-held');
+    await expectAccessible(page, 'the referrals page with held bonuses');
+  });
+});

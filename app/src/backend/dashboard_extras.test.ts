@@ -23,6 +23,7 @@ describe('readDashboardExtras', () => {
       claimClock: { leftAtReply: (5 * 3600 + 12 * 60 + 30) * 1000, receivedAt: 1000 },
       streak: 3,
       referralCode: null,
+      pending: null,
     });
     // Only the monotonic time elapsed since the reply counts.
     expect(msUntilNextClaim(extras.claimClock!, 1000 + 30_000)).toBe((5 * 3600 + 12 * 60) * 1000);
@@ -73,5 +74,21 @@ describe('readDashboardExtras', () => {
     ['a long text', 'A'.repeat(33), null],
   ])('the referral code from %s', (_case, code, read) => {
     expect(readDashboardExtras(reply({ code }), 0).referralCode).toBe(read);
+  });
+});
+
+describe('the pending total', () => {
+  test.each<[JsonValue | undefined, number | null]>([
+    [550, 550],
+    [undefined, null],
+    [0, null],
+    [-5, null],
+    [12.5, null],
+    ['550', null],
+    [null, null],
+    [2 ** 53, null],
+  ])('"pending": %p reads as %p', (pending, expected) => {
+    const extra: Record<string, JsonValue> = pending === undefined ? {} : { pending };
+    expect(readDashboardExtras(reply(extra), 0).pending).toBe(expected);
   });
 });

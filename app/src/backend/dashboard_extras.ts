@@ -28,6 +28,8 @@ export type DashboardExtras = {
   streak: number | null;
   /** The account's referral code (XXXX-XXXX), shared in place of the address; null when not sent. */
   referralCode: string | null;
+  /** Referral bonuses the server holds until their referrals qualify; null when none or not sent. */
+  pending: number | null;
 };
 
 export const NO_EXTRAS: DashboardExtras = {
@@ -35,6 +37,7 @@ export const NO_EXTRAS: DashboardExtras = {
   claimClock: null,
   streak: null,
   referralCode: null,
+  pending: null,
 };
 
 /**
@@ -67,6 +70,14 @@ function readStreak(object: Record<string, JsonValue>): number | null {
   return typeof streak === 'number' && Number.isSafeInteger(streak) && streak >= 0 ? streak : null;
 }
 
+/** A held total is shown only when it is a positive integer: zero or anything else shows nothing. */
+function readPending(object: Record<string, JsonValue>): number | null {
+  const { pending } = object;
+  return typeof pending === 'number' && Number.isSafeInteger(pending) && pending > 0
+    ? pending
+    : null;
+}
+
 /** The extras of a dashboard reply (which must be an object, as the six members require). */
 export function readDashboardExtras(
   value: JsonValue,
@@ -78,6 +89,7 @@ export function readDashboardExtras(
     claimClock: readClaimClock(object, receivedAt),
     streak: readStreak(object),
     referralCode: readReferralCode(object),
+    pending: readPending(object),
   };
 }
 

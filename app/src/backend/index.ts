@@ -16,11 +16,12 @@ export {
 export {
   monotonicNow,
   msUntilNextClaim,
+  NO_EXTRAS,
   type ClaimClock,
   type DashboardExtras,
 } from './dashboard_extras';
 export { fetchDetails, type Details } from './details';
 export { forgetFigures, keepFigures, keptFigures, type KeptFigures } from './offline_figures';
 export { fetchHistoryPage, type HistoryEntry, type HistoryKind, type HistoryPage } from './history';
-export { fetchReferrals, type Referral } from './referrals';
+export { fetchReferrals, type HeldBonus, type Referral } from './referrals';
 export { register, type RegistrationFields } from './registration';

@@ -2,6 +2,7 @@
 import { i18n } from '@/i18n';
 
 const DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+const DAY_OF_YEAR: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
 const DAY_AND_TIME: Intl.DateTimeFormatOptions = { ...DAY, hour: 'numeric', minute: '2-digit' };
 
 /** English dates read as they always have, in the American order. */
@@ -11,6 +12,11 @@ function dateLocale(): string {
 
 export function formatDay(time: number): string {
   return new Date(time).toLocaleDateString(dateLocale(), DAY);
+}
+
+/** A day soon to come, which needs no year: "Dec 23". */
+export function formatDayOfYear(time: number): string {
+  return new Date(time).toLocaleDateString(dateLocale(), DAY_OF_YEAR);
 }
 
 export function formatDayAndTime(time: number): string {

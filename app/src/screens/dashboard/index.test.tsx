@@ -485,6 +485,20 @@ describe('the later protocol', () => {
     ).toBeOnTheScreen();
   });
 
+  test.each([
+    [{ pending: 550 }, '+550 pending'],
+    [{ pending: 0 }, null],
+    [{}, null],
+    [{ pending: '550' }, null],
+  ])('with %p the line under the balance is %p', async (extra, line) => {
+    backend.answer(Endpoints.dashboard, { ...LATER, ...extra });
+    backend.answer(Endpoints.sponsors, 0);
+    await openHome();
+    expect(await screen.findByTestId('dashboard-tokens')).toBeOnTheScreen();
+    if (line === null) expect(screen.queryByTestId('dashboard-pending')).toBeNull();
+    else expect(screen.getByTestId('dashboard-pending')).toHaveTextContent(line);
+  });
+
   test('before the welcome grant only the streak may show, not the countdown', async () => {
     backend.answer(Endpoints.dashboard, { ...LATER, firsttime: '0', nextclaim: '' });
     backend.answer(Endpoints.sponsors, 0);

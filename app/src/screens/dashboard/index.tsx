@@ -17,6 +17,7 @@ import {
   BackendError,
   fetchDashboard,
   fetchReferralCount,
+  NO_EXTRAS,
   type Dashboard as DashboardFigures,
   type DashboardExtras,
 } from '@/backend';
@@ -82,13 +83,6 @@ export type DashboardState = {
 export type Figures = Pick<DashboardFigures, 'tokens' | 'welcomeClaimed' | 'email'>;
 
 const INITIAL_FIGURES: Figures = { tokens: '', welcomeClaimed: false, email: '' };
-
-const NO_EXTRAS: DashboardExtras = {
-  laterProtocol: false,
-  claimClock: null,
-  streak: null,
-  referralCode: null,
-};
 
 /**
  * The dashboard's figures. Both loads start when the tab is opened, together; each reply is taken
@@ -265,7 +259,7 @@ export function Dashboard() {
   }
 
   // The history and the referrals list come with the protocol that tells the server's clock.
-  const { laterProtocol, claimClock, streak } = state.extras;
+  const { laterProtocol, claimClock, streak, pending } = state.extras;
   const referralsTile = (
     <ReferralsTile
       count={state.referralCount}
@@ -284,6 +278,11 @@ export function Dashboard() {
             {state.tokens}
           </Text>
         </View>
+        {pending !== null && (
+          <Text style={styles.pending} testID="dashboard-pending">
+            {t`+${pending} pending`}
+          </Text>
+        )}
         {state.keptAt !== null && (
           <Text style={styles.offline} testID="offline-figures">
             {t`Offline — figures from ${formatDayAndTime(state.keptAt)}`}
@@ -353,6 +352,7 @@ const styles = StyleSheet.create({
   heading: { color: Colors.white, fontSize: FontSizes.subheading, fontWeight: '600', marginTop: 8 },
   balanceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   balance: { color: Colors.white, fontSize: FontSizes.display, fontWeight: '700', marginLeft: 10 },
+  pending: { color: Colors.white, marginTop: 2 },
   offline: { color: Colors.white, fontSize: FontSizes.body, fontWeight: '600', marginTop: 4 },
   panel: {
     flex: 1,

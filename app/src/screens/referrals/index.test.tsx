@@ -33,6 +33,27 @@ describe('Your referrals', () => {
     expect(rows[1]).toHaveTextContent('Ana B.Joined Dec 18, 2026+550 bonus');
   });
 
+  test('a held bonus reads with its release day or its review; a released one as before', async () => {
+    const row = { joined: '2026-12-19T09:00:00Z', verified: true, bonus: 0 };
+    backend.answer(Endpoints.referrals, {
+      referrals: [
+        { ...row, name: 'Ana B.', pending: 550, releases: '2026-12-23T12:00:00Z', review: false },
+        { ...row, name: 'Bo C.', pending: 550, releases: '', review: true },
+        { ...row, name: 'Cy D.', bonus: 550, pending: 0, releases: '', review: false },
+        // Before verification the hold's end is not the release: it waits on the address.
+        { ...row, name: 'Di E.', verified: false, pending: 550, releases: '2026-12-22T12:00:00Z' },
+      ],
+    });
+    await renderApp('ReferralsScreen');
+    await waitFor(() => expect(screen.getAllByTestId('referral-bonus')).toHaveLength(4));
+    expect(screen.getAllByTestId('referral-bonus').map((bonus) => bonus.props.children)).toEqual([
+      '+550 pending until Dec 23',
+      '+550 pending review',
+      '+550 bonus',
+      'Bonus after email verification',
+    ]);
+  });
+
   test.each([
     [{ referrals: [] }, 200, 'No referrals yet. Share your code from the Share tab.'],
     [{ message: 'Not Found' }, 404, 'The referrals list is not available from this server yet.'],

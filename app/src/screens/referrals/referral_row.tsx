@@ -4,16 +4,29 @@ import { useLingui } from '@/i18n';
 import { StyleSheet } from 'react-native';
 
 import type { Referral } from '@/backend';
-import { formatDay } from '@/ui/dates';
+import { formatDay, formatDayOfYear } from '@/ui/dates';
 import { ListRow } from '@/ui/list_row';
 
 /**
  * The server pays the sponsor's share only for verified referrals, so the row says which; the bonus
- * is the figure the server sent.
+ * is the figure the server sent. A held share is said instead of the released one: under review it
+ * has no date, and before verification the hold's end is not when it goes out, so that is said.
  */
 export function bonusText(referral: Referral): string {
-  const bonus = referral.bonus;
-  return referral.verified ? t`+${bonus} bonus` : t`Bonus after email verification`;
+  const { bonus, held, verified } = referral;
+  if (held !== null) {
+    const amount = held.amount;
+    if (held.releases === null) return t`+${amount} pending review`;
+    if (verified) {
+      const date = formatDayOfYear(held.releases);
+      return t`+${amount} pending until ${date}`;
+    }
+  }
+  return verified ? t`+${bonus} bonus` : t`Bonus after email verification`;
+}
+
+function isPending(referral: Referral): boolean {
+  return !referral.verified || referral.held !== null;
 }
 
 export function ReferralRow({ referral }: { referral: Referral }) {
@@ -27,7 +40,7 @@ export function ReferralRow({ referral }: { referral: Referral }) {
       testID="referral-row"
       titleTestID="referral-name"
       figureTestID="referral-bonus"
-      figureStyle={[styles.bonus, !referral.verified && styles.pending]}
+      figureStyle={[styles.bonus, isPending(referral) && styles.pending]}
     />
   );
 }
