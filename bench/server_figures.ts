@@ -193,16 +193,21 @@ function hit(
   );
 }
 
-/** The bare node:http echo server, kept up for the whole server half on a port of its own. */
-async function startEcho(work: string) {
+/** One of the bench's own scripts in a process of its own, on a free port, its output in `work`. */
+async function startBenchProcess(work: string, script: string, what: string) {
   const port = await freePort();
-  const echo = launch(process.execPath, ['--import', 'tsx', join(__dirname, 'echo_server.ts')], {
+  const child = launch(process.execPath, ['--import', 'tsx', join(__dirname, script)], {
     cwd: __dirname,
     env: { PORT: String(port) },
-    logFile: join(work, 'echo.log'),
+    logFile: join(work, script.replace(/\.ts$/, '.log')),
   });
-  await waitForPort(port, echo, 'The echo server');
-  const url = `http://127.0.0.1:${port}`;
+  await waitForPort(port, child, what);
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+/** The bare node:http echo server, kept up for the whole server half on a port of its own. */
+async function startEcho(work: string) {
+  const { child: echo, url } = await startBenchProcess(work, 'echo_server.ts', 'The echo server');
   return {
     stop: () => stopChild(echo),
     measure: (options: LoadOptions) =>
@@ -487,14 +492,7 @@ export async function herdFigures(
 
 /** The OTLP sink of the traced runs, in a process of its own. */
 async function startOtlpSink(work: string) {
-  const port = await freePort();
-  const sink = launch(process.execPath, ['--import', 'tsx', join(__dirname, 'otlp_sink.ts')], {
-    cwd: __dirname,
-    env: { PORT: String(port) },
-    logFile: join(work, 'otlp-sink.log'),
-  });
-  await waitForPort(port, sink, 'The OTLP sink');
-  const url = `http://127.0.0.1:${port}`;
+  const { child: sink, url } = await startBenchProcess(work, 'otlp_sink.ts', 'The OTLP sink');
   return {
     url,
     stop: () => stopChild(sink),
