@@ -73,7 +73,10 @@ function status(row: { email: string | null; suspended_at: number | null }): Acc
   return row.suspended_at === null ? 'active' : 'suspended';
 }
 
-function summary(row: SummaryRow): AccountSummary {
+type ListedRow = Omit<SummaryRow, 'referrals' | 'sponsor_id' | 'sponsor_email'>;
+
+/** What the search and the accounts export both show of an account. */
+function listed(row: ListedRow) {
   return {
     id: row.id,
     email: row.email,
@@ -83,6 +86,12 @@ function summary(row: SummaryRow): AccountSummary {
     balance: row.tokens,
     status: status(row),
     createdAt: row.created_at,
+  };
+}
+
+function summary(row: SummaryRow): AccountSummary {
+  return {
+    ...listed(row),
     referrals: row.referrals,
     sponsor: row.sponsor_id === null ? null : { id: row.sponsor_id, email: row.sponsor_email },
   };
@@ -312,20 +321,13 @@ export class OperatorRules implements AdminStore {
   async *exportAccounts(): AsyncIterable<AccountExportRow[]> {
     let after = 0;
     for (;;) {
-      const rows = await this.db.all<
-        Omit<SummaryRow, 'referrals' | 'sponsor_id' | 'sponsor_email'>
-      >(this.s.exportAccounts, { after, limit: EXPORT_BATCH });
+      const rows = await this.db.all<ListedRow>(this.s.exportAccounts, {
+        after,
+        limit: EXPORT_BATCH,
+      });
       if (rows.length === 0) return;
       after = rows.at(-1)!.id;
-      yield rows.map((row) => ({
-        id: row.id,
-        email: row.email,
-        name: row.firstname,
-        phone: row.email === null ? null : row.phone,
-        balance: row.tokens,
-        status: status(row),
-        createdAt: row.created_at,
-      }));
+      yield rows.map(listed);
     }
   }
 
