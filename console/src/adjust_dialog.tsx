@@ -1,5 +1,4 @@
 import {
-  Alert,
   Button,
   Dialog,
   DialogActions,
@@ -9,9 +8,9 @@ import {
   TextField,
 } from '@mui/material';
 import { useState } from 'react';
-import { useNotify, useRefresh } from 'react-admin';
 import type { AdjustmentReason } from './api.ts';
 import { useApi } from './api_context.ts';
+import { DialogError, useDialogAction } from './dialog_action.tsx';
 import { REASON_LABELS } from './labels.ts';
 
 const REASONS = Object.keys(REASON_LABELS) as AdjustmentReason[];
@@ -28,39 +27,19 @@ function formProblem(amount: string, note: string): string | null {
 
 export function AdjustDialog({ accountId, onClose }: { accountId: number; onClose: () => void }) {
   const api = useApi();
-  const notify = useNotify();
-  const refresh = useRefresh();
   // Made once when the dialog opens: a double click or a retry of the same form is one entry.
   const [idempotencyKey] = useState(() => crypto.randomUUID());
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState<AdjustmentReason>('goodwill');
   const [note, setNote] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { error, busy, run } = useDialogAction(onClose);
 
-  const save = async () => {
-    const problem = formProblem(amount, note);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      const result = await api.adjust(
-        accountId,
-        { amount: Number(amount), reason, note },
-        idempotencyKey,
-      );
-      notify('Balance adjusted', { type: 'success', messageArgs: { _: 'Balance adjusted' } });
-      refresh();
-      onClose();
-      return result;
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : 'The adjustment failed.');
-      setBusy(false);
-    }
-  };
+  const save = () =>
+    run(
+      formProblem(amount, note),
+      () => api.adjust(accountId, { amount: Number(amount), reason, note }, idempotencyKey),
+      { done: 'Balance adjusted', failed: 'The adjustment failed.' },
+    );
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="adjust-title">
@@ -100,11 +79,7 @@ export function AdjustDialog({ accountId, onClose }: { accountId: number; onClos
           minRows={2}
           slotProps={{ htmlInput: { maxLength: 500 } }}
         />
-        {error !== null && (
-          <Alert severity="error" role="alert">
-            {error}
-          </Alert>
-        )}
+        <DialogError error={error} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy}>

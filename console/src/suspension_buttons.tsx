@@ -1,5 +1,4 @@
 import {
-  Alert,
   Button,
   Dialog,
   DialogActions,
@@ -11,31 +10,21 @@ import { useState } from 'react';
 import { useNotify, useRefresh } from 'react-admin';
 import type { AccountDetail } from './api.ts';
 import { useApi } from './api_context.ts';
+import { DialogError, useDialogAction } from './dialog_action.tsx';
 
 function SuspendDialog({ accountId, onClose }: { accountId: number; onClose: () => void }) {
   const api = useApi();
-  const notify = useNotify();
-  const refresh = useRefresh();
   const [reason, setReason] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const confirm = async () => {
-    if (reason.trim() === '') {
-      setError('A reason is required.');
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      await api.suspend(accountId, reason);
-      notify('Account suspended', { type: 'success', messageArgs: { _: 'Account suspended' } });
-      refresh();
-      onClose();
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : 'The suspension failed.');
-      setBusy(false);
-    }
-  };
+  const { error, busy, run } = useDialogAction(onClose);
+  const confirm = () =>
+    run(
+      reason.trim() === '' ? 'A reason is required.' : null,
+      () => api.suspend(accountId, reason),
+      {
+        done: 'Account suspended',
+        failed: 'The suspension failed.',
+      },
+    );
   return (
     <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="suspend-title">
       <DialogTitle id="suspend-title">Suspend account</DialogTitle>
@@ -51,11 +40,7 @@ function SuspendDialog({ accountId, onClose }: { accountId: number; onClose: () 
           autoFocus
           slotProps={{ htmlInput: { maxLength: 500 } }}
         />
-        {error !== null && (
-          <Alert severity="error" role="alert">
-            {error}
-          </Alert>
-        )}
+        <DialogError error={error} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy}>
