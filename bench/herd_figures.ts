@@ -5,6 +5,7 @@
 import autocannon from 'autocannon';
 
 import { openStore } from '../server/src/store/open';
+import type { LedgerKind } from '../server/src/store/store';
 import { readSettings } from '../server/src/settings';
 import { ms } from './bench_context';
 import {
@@ -120,13 +121,22 @@ export async function stampede(server: BenchServer, users: BenchUser[]): Promise
 }
 
 /** Null when every user holds exactly one welcome and one daily grant and balances = ledger. */
-export async function herdExact(databaseUrl: string, emails: string[]): Promise<string | null> {
+export function herdExact(databaseUrl: string, emails: string[]): Promise<string | null> {
+  return grantsExact(databaseUrl, emails, ['welcome', 'daily']);
+}
+
+/** Null when every user holds exactly one grant of each kind and every balance equals its ledger. */
+export async function grantsExact(
+  databaseUrl: string,
+  emails: string[],
+  kinds: readonly LedgerKind[],
+): Promise<string | null> {
   const store = await openStore(readSettings({ DATABASE_URL: databaseUrl }).database);
   try {
     const problems: string[] = [];
     for (const email of emails) {
       const ledger = await store.ledgerFor(email);
-      for (const kind of ['welcome', 'daily'] as const) {
+      for (const kind of kinds) {
         const grants = ledger.filter((entry) => entry.kind === kind).length;
         if (grants !== 1) problems.push(`${grants} ${kind} grants for ${email}`);
       }

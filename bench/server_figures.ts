@@ -8,8 +8,6 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { freePort, launch, stopChild, waitForPort } from '../scripts/processes';
-import { readSettings } from '../server/src/settings';
-import { openStore } from '../server/src/store/open';
 import { type Cluster, findPostgresBin, startCluster } from '../server/test/support/postgres';
 import {
   type BenchOptions,
@@ -30,7 +28,15 @@ import {
 } from './bench_server';
 import { consoleFigures } from './console_figures';
 import { profileCosts } from './cpu_profile';
-import { HERD, herdExact, herdRows, herdUsers, herdWaits, stampede } from './herd_figures';
+import {
+  grantsExact,
+  HERD,
+  herdExact,
+  herdRows,
+  herdUsers,
+  herdWaits,
+  stampede,
+} from './herd_figures';
 import { growthFigures, type GrowthStore } from './data_growth';
 import { benchKeys } from './local_identity';
 import {
@@ -626,23 +632,8 @@ async function observabilityFigures(
 }
 
 /** Null when each user got exactly one daily grant and every balance equals its ledger. */
-async function claimsExact(databaseUrl: string, emails: string[]): Promise<string | null> {
-  const store = await openStore(readSettings({ DATABASE_URL: databaseUrl }).database);
-  try {
-    const problems: string[] = [];
-    for (const email of emails) {
-      const grants = (await store.ledgerFor(email)).filter((entry) => entry.kind === 'daily');
-      if (grants.length !== 1) problems.push(`${grants.length} daily grants for ${email}`);
-    }
-    const mismatches = await store.balanceMismatches();
-    if (mismatches.length > 0)
-      problems.push(`${mismatches.length} balances differ from their ledger`);
-    return problems.length > 0
-      ? `${problems.length} faults: ${problems.slice(0, 3).join('; ')}`
-      : null;
-  } finally {
-    await store.close();
-  }
+function claimsExact(databaseUrl: string, emails: string[]): Promise<string | null> {
+  return grantsExact(databaseUrl, emails, ['daily']);
 }
 
 /** Where the data-growth figures keep each size's database: a file, or a database of the cluster. */
