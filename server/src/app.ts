@@ -339,6 +339,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       store: options.adminStore,
       verifier: options.verifier,
       adjustmentLimit: options.adjustmentLimit ?? DEFAULT_ADJUSTMENT_LIMIT,
+      referralHoldMs: options.rules.referralHoldMs ?? 0,
       now: ctx.now,
       log: (line) => logger.error(line),
     });

@@ -1,5 +1,11 @@
 import { isoTime } from '../claim_schedule.ts';
-import type { AccountDetail, AccountSummary, AdminLedgerEntry, AuditEvent } from './admin_store.ts';
+import type {
+  AccountDetail,
+  AccountSummary,
+  AdminLedgerEntry,
+  AuditEvent,
+  ReferralReview,
+} from './admin_store.ts';
 
 // The operator API's reply shapes: times as ISO-8601, names as the console reads them.
 
@@ -56,5 +62,20 @@ export function auditReply(event: AuditEvent) {
     action: event.action,
     account: event.accountId,
     details: event.details,
+  };
+}
+
+export function reviewReply(review: ReferralReview) {
+  return {
+    id: review.id,
+    referral: review.referral,
+    sponsor: review.sponsor,
+    signals: review.signals,
+    pending: review.pending,
+    opened: isoTime(review.openedAt),
+    status: review.status,
+    decidedBy: review.decidedBy,
+    decided: review.decidedAt === null ? null : isoTime(review.decidedAt),
+    note: review.note,
   };
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { BadRequestError, NotFoundError } from '../errors.ts';
-import { ADJUSTMENT_REASONS } from './admin_store.ts';
+import { ADJUSTMENT_REASONS, REVIEW_STATUSES } from './admin_store.ts';
 
 // C0 controls but tab, line feed and carriage return (a note may have lines), DEL and C1.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
@@ -34,6 +34,8 @@ export const adjustmentBody = z.strictObject({
 
 export const suspensionBody = z.strictObject({ reason: text('reason', 1, 500) });
 
+export const reviewBody = z.strictObject({ note: text('note', 1, 500) });
+
 export type AdjustmentBody = z.infer<typeof adjustmentBody>;
 
 /** Idempotency keys are the client's own: printable ASCII, as HTTP headers carry them. */
@@ -46,13 +48,19 @@ export function idempotencyKey(header: string | string[] | undefined): string {
   return value;
 }
 
-/** An account id in a path; anything else names no account. */
-export function accountId(param: string): number {
+function pathId(param: string, missing: string): number {
   if (!/^[1-9]\d{0,15}$/.test(param) || !Number.isSafeInteger(Number(param))) {
-    throw new NotFoundError('No such account');
+    throw new NotFoundError(missing);
   }
   return Number(param);
 }
+
+/** An account id in a path; anything else names no account. */
+export const accountId = (param: string): number => pathId(param, 'No such account');
+
+export const NO_SUCH_REVIEW = 'No such review';
+
+export const reviewId = (param: string): number => pathId(param, NO_SUCH_REVIEW);
 
 /** Cursors are opaque to clients: a position, wrapped so that nobody builds one by hand. */
 export function encodeCursor(position: number | null): string | null {
@@ -90,6 +98,13 @@ export const accountsQuery = z.object({
 });
 
 export const pageQuery = z.object({ cursor });
+
+const statusMessage = `"status" must be one of ${REVIEW_STATUSES.map((s) => `"${s}"`).join(', ')}`;
+
+export const reviewsQuery = z.object({
+  status: z.enum(REVIEW_STATUSES, { error: statusMessage }).default('open'),
+  cursor,
+});
 
 export const auditQuery = z.object({
   account: z

@@ -18,21 +18,34 @@ import {
   idempotencyKey,
   ledgerExportQuery,
   pageQuery,
+  NO_SUCH_REVIEW,
   readInput,
+  reviewBody,
+  reviewId,
+  reviewsQuery,
   suspensionBody,
 } from './admin_requests.ts';
-import { accountDetailReply, accountReply, auditReply, ledgerReply } from './admin_replies.ts';
+import {
+  accountDetailReply,
+  accountReply,
+  auditReply,
+  ledgerReply,
+  reviewReply,
+} from './admin_replies.ts';
 import type { Actor, AdminStore, SuspensionOutcome } from './admin_store.ts';
 import { csvStream } from './csv_export.ts';
 
 export const OPERATOR_ACCESS_REQUIRED = 'Operator access required';
 export const OPERATOR_ROLE_REQUIRED = 'This action needs the operator role';
 export const BELOW_ZERO = 'The balance cannot go below zero';
+export const REVIEW_DECIDED = 'This review was already decided';
 
 export interface AdminOptions {
   store: AdminStore;
   verifier: IdentityVerifier;
   adjustmentLimit: number;
+  /** How long a referral bonus is held after its grant; an approval releases only what waited. */
+  referralHoldMs: number;
   now: () => number;
   log: (line: string) => void;
 }
@@ -40,6 +53,7 @@ export interface AdminOptions {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const LEDGER_PAGE = 50;
 const AUDIT_PAGE = 50;
+const REVIEW_PAGE = 50;
 
 function send(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply.code(status).header('content-type', JSON_TYPE).send(JSON.stringify(value));
@@ -171,6 +185,37 @@ export async function registerAdminRoutes(app: FastifyInstance, options: AdminOp
           );
         },
       );
+
+      admin.get('/reviews', async (request, reply) => {
+        const query = readInput(reviewsQuery, request.query);
+        const page = await store.reviews(query.status, REVIEW_PAGE, query.cursor);
+        return send(reply, 200, {
+          reviews: page.items.map(reviewReply),
+          next: encodeCursor(page.next),
+        });
+      });
+
+      for (const decision of ['approve', 'reject'] as const) {
+        admin.post<{ Params: { id: string } }>(
+          `/reviews/:id/${decision}`,
+          async (request, reply) => {
+            const identity = operator(request);
+            const id = reviewId(request.params.id);
+            const body = readInput(reviewBody, objectBody(request.body));
+            const result = await store.decideReview({
+              reviewId: id,
+              decision,
+              note: body.note,
+              actor: actorOf(identity),
+              now: now(),
+              holdMs: options.referralHoldMs,
+            });
+            if (result.outcome === 'no-review') throw new NotFoundError(NO_SUCH_REVIEW);
+            if (result.outcome === 'decided-already') throw new ConflictError(REVIEW_DECIDED);
+            return send(reply, 200, reviewReply(result.review));
+          },
+        );
+      }
 
       admin.get('/audit', async (request, reply) => {
         const query = readInput(auditQuery, request.query);

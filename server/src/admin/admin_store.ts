@@ -12,6 +12,8 @@ export const AUDIT_ACTIONS = [
   'role_grant',
   'role_revoke',
   'export',
+  'review_approve',
+  'review_reject',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -119,6 +121,41 @@ export interface LedgerExportRow {
   note: string | null;
 }
 
+export const REVIEW_STATUSES = ['open', 'approved', 'rejected'] as const;
+export type ReviewStatus = (typeof REVIEW_STATUSES)[number];
+
+/** A referral sent to review by its signals, with what it holds for its sponsor. */
+export interface ReferralReview {
+  id: number;
+  /** The emails are null once that account's personal data was removed. */
+  referral: { id: number; email: string | null };
+  sponsor: { id: number; email: string | null };
+  signals: string[];
+  /** Tokens from this referral's grants still held for the sponsor. */
+  pending: number;
+  openedAt: number;
+  status: ReviewStatus;
+  decidedBy: Actor | null;
+  decidedAt: number | null;
+  note: string | null;
+}
+
+export interface ReviewDecision {
+  reviewId: number;
+  decision: 'approve' | 'reject';
+  note: string;
+  actor: Actor;
+  now: number;
+  /** How long a bonus is held after its grant: an approval releases only what has waited that long. */
+  holdMs: number;
+}
+
+export type ReviewOutcome =
+  /** `amount`: the tokens released now (approve) or cancelled (reject). */
+  | { outcome: 'decided'; review: ReferralReview; amount: number }
+  | { outcome: 'no-review' }
+  | { outcome: 'decided-already' };
+
 export interface AdminStore {
   /** Newest first; `q` matches email, name or phone anywhere, without regard to case. */
   searchAccounts(q: string, limit: number, after: number | null): Promise<Page<AccountSummary>>;
@@ -140,6 +177,15 @@ export interface AdminStore {
     limit: number,
     after: number | null,
   ): Promise<Page<AuditEvent>>;
+  /** Newest first, reviews older than `after` (a review id) when given. */
+  reviews(status: ReviewStatus, limit: number, after: number | null): Promise<Page<ReferralReview>>;
+  /**
+   * Decides an open review once, whoever else decides it at the same time: an approval releases
+   * what has been held long enough and lets later bonuses flow; a rejection cancels what is held
+   * and every later bonus from that referral. The decision, the ledger and the audit event
+   * commit together.
+   */
+  decideReview(decision: ReviewDecision): Promise<ReviewOutcome>;
   /** Every account, by id, in batches read one at a time so memory stays flat. */
   exportAccounts(): AsyncIterable<AccountExportRow[]>;
   /** Ledger entries with `at` in [from, to), by id, in batches. */

@@ -14,10 +14,14 @@ import type {
   LedgerExportRow,
   NewAuditEvent,
   Page,
+  ReviewDecision,
+  ReviewOutcome,
+  ReviewStatus,
   SuspensionOutcome,
 } from '../admin/admin_store.ts';
 import type { Adapter } from './adapter.ts';
 import { type OperatorStatements, operatorStatements } from './operator_statements.ts';
+import { type Release, ReviewRules } from './referral_reviews.ts';
 import { one, run, type Work } from './work.ts';
 
 /** Rows of an export read per statement: memory stays flat whatever the table's size. */
@@ -146,9 +150,14 @@ const who = (actor: Actor) => actor.email ?? actor.uid;
  */
 export class OperatorRules implements AdminStore {
   private readonly s: OperatorStatements;
+  private readonly reviewRules: ReviewRules;
 
-  constructor(private readonly db: Adapter) {
+  constructor(
+    private readonly db: Adapter,
+    release: Release,
+  ) {
     this.s = operatorStatements(db.dialect);
+    this.reviewRules = new ReviewRules(db, release, (event) => this.record(event));
   }
 
   private *record(event: NewAuditEvent): Work<void> {
@@ -302,6 +311,14 @@ export class OperatorRules implements AdminStore {
 
   async reinstate(id: number, actor: Actor, now: number) {
     return this.db.transaction(() => this.changeSuspension(id, actor, now, null));
+  }
+
+  reviews(status: ReviewStatus, limit: number, after: number | null) {
+    return this.reviewRules.reviews(status, limit, after);
+  }
+
+  decideReview(request: ReviewDecision): Promise<ReviewOutcome> {
+    return this.reviewRules.decide(request);
   }
 
   async recordAudit(event: NewAuditEvent): Promise<void> {

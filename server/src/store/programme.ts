@@ -3,6 +3,7 @@ import type { Adapter } from './adapter.ts';
 import { type AddressHasher, addressHasher } from './address_hash.ts';
 import type { Dialect } from './dialect.ts';
 import { OperatorRules } from './operator.ts';
+import type { ReleasedBonus } from './referral_reviews.ts';
 import type { PoolStats } from './observer.ts';
 import { readsPerTurn } from './reads_per_turn.ts';
 import { type Statements, statements } from './statements.ts';
@@ -135,7 +136,9 @@ export class ProgrammeStore implements Store {
     this.d = db.dialect;
     this.s = statements(db.dialect);
     this.addressHash = addressHasher(addressKey);
-    this.operator = new OperatorRules(db);
+    this.operator = new OperatorRules(db, (sponsor, now, due) =>
+      this.releaseDue(sponsor, now, due),
+    );
     this.accounts = this.batchedReads<AccountRow>(this.s.findUsers, this.s.findUser, (r) => r[1]);
     this.claimStates = this.batchedReads<ClaimStateRow>(
       this.s.claimStates,
@@ -282,13 +285,20 @@ export class ProgrammeStore implements Store {
    * referral's own row) before the sponsor's account row.
    */
   private *release(sponsorId: number, now: number, due: number): Work<number> {
+    let total = 0;
+    for (const bonus of yield* this.releaseDue(sponsorId, now, due)) total += Number(bonus.amount);
+    return total;
+  }
+
+  /** The bonuses released, each with the referral whose grant earned it. */
+  private *releaseDue(sponsorId: number, now: number, due: number): Work<ReleasedBonus[]> {
     const { s } = this;
-    const released = yield* all<{ source_id: number; amount: number }>(s.releaseDue, {
+    const released = yield* all<ReleasedBonus>(s.releaseDue, {
       sponsor: sponsorId,
       now,
       due,
     });
-    if (released.length === 0) return 0;
+    if (released.length === 0) return released;
     let total = 0;
     for (const bonus of released) {
       total += Number(bonus.amount);
@@ -301,7 +311,7 @@ export class ProgrammeStore implements Store {
       });
     }
     yield* run(s.credit, { amount: total, id: sponsorId });
-    return total;
+    return released;
   }
 
   /** Install ids and networks share the address key; the prefixes keep the three apart. */

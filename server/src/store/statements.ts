@@ -128,10 +128,14 @@ export function statements(d: Dialect) {
       text: `INSERT INTO ledger_entries (account_id, kind, amount, at, source_id)
         VALUES (@account, @kind, @amount, @at, @source)`,
     },
+    // A rejected referral earns its sponsor nothing more, ever: nothing is held for it.
     holdBonus: {
       name: 'holdBonus',
       text: `INSERT INTO held_bonuses (sponsor_id, source_id, amount, granted_at)
-        VALUES (@sponsor, @source, @amount, @at)`,
+        SELECT CAST(@sponsor AS BIGINT), CAST(@source AS BIGINT), CAST(@amount AS BIGINT),
+               CAST(@at AS BIGINT)
+        WHERE NOT EXISTS (SELECT 1 FROM referral_reviews
+                          WHERE referral_id = CAST(@source AS BIGINT) AND status = 'rejected')`,
     },
     // Marked released in the statement that decides it: of two transactions releasing the same
     // bonus, the second waits for the first's row lock (PostgreSQL) or write lock (SQLite), then
