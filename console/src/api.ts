@@ -55,6 +55,21 @@ export interface AuditEvent {
   details: Record<string, unknown>;
 }
 
+export type ReviewStatus = 'open' | 'approved' | 'rejected';
+
+export interface Review {
+  id: number;
+  referral: { id: number; email: string | null };
+  sponsor: { id: number; email: string | null };
+  signals: string[];
+  pending: number;
+  opened: string;
+  status: ReviewStatus;
+  decidedBy: { uid: string; email: string | null } | null;
+  decided: string | null;
+  note: string | null;
+}
+
 export type AdjustmentReason = 'goodwill' | 'correction' | 'fraud_reversal' | 'other';
 
 export interface Adjustment {
@@ -138,6 +153,13 @@ export function createApi(identity: Identity) {
       }),
     reinstate: (id: string | number) =>
       json<AccountDetail>('DELETE', `/accounts/${encodeURIComponent(id)}/suspension`),
+    reviews: (status: ReviewStatus, cursor: string | null) =>
+      json<{ reviews: Review[]; next: string | null }>(
+        'GET',
+        `/reviews${query({ status, cursor })}`,
+      ),
+    decideReview: (id: number, decision: 'approve' | 'reject', note: string) =>
+      json<Review>('POST', `/reviews/${encodeURIComponent(id)}/${decision}`, { body: { note } }),
     /** The export's file, read whole: the browser needs it as one blob to save it. */
     exportFile: async (path: string) => (await request('GET', `/exports/${path}`)).blob(),
   };

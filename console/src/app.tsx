@@ -1,5 +1,6 @@
 import PeopleIcon from '@mui/icons-material/People';
 import HistoryIcon from '@mui/icons-material/History';
+import ReviewIcon from '@mui/icons-material/Flag';
 import { useMemo } from 'react';
 import { Admin, defaultTheme, Resource } from 'react-admin';
 import { AccountShow } from './account_show.tsx';
@@ -11,6 +12,7 @@ import { createAuthProvider } from './auth_provider.ts';
 import { createDataProvider } from './data_provider.ts';
 import type { Identity } from './identity.ts';
 import { LoginPage } from './login_page.tsx';
+import { ReviewList } from './review_list.tsx';
 
 /**
  * Buttons read as written ("Sign in", "Adjust balance"), not in capitals; a deep blue, so that
@@ -56,6 +58,12 @@ export function ConsoleApp({ identity }: { identity: Identity }) {
           icon={PeopleIcon}
           options={{ label: 'Accounts' }}
           recordRepresentation="email"
+        />
+        <Resource
+          name="reviews"
+          list={ReviewList}
+          icon={ReviewIcon}
+          options={{ label: 'Review' }}
         />
         <Resource
           name="audit"

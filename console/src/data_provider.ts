@@ -71,6 +71,14 @@ export function createDataProvider(api: Api): DataProvider {
           const reply = await api.audit({ account, actor }, cursor);
           return { items: reply.events, next: reply.next };
         });
+      case 'reviews': {
+        const status =
+          filter.status === 'approved' || filter.status === 'rejected' ? filter.status : 'open';
+        return pager(key, page, async (cursor) => {
+          const reply = await api.reviews(status, cursor);
+          return { items: reply.reviews, next: reply.next };
+        });
+      }
       default:
         return unsupported(`list ${resource}`);
     }

@@ -88,7 +88,7 @@ async function verified(person: Person): Promise<Person> {
 let phones = 0;
 
 /** A phone of its own: referrals that share one with another account are held for review. */
-function uniquePhone(): string {
+export function uniquePhone(): string {
   phones += 1;
   // Processes that share a database (parallel workers) differ in their pid.
   const national = (process.pid * 10_000 + phones) % 1_000_000_000;
@@ -101,14 +101,18 @@ function uniquePhone(): string {
  */
 export async function newMember(
   prefix: string,
-  { name = 'Mira Member', sponsor }: { name?: string; sponsor?: string } = {},
+  {
+    name = 'Mira Member',
+    sponsor,
+    phone = uniquePhone(),
+  }: { name?: string; sponsor?: string; phone?: string } = {},
 ): Promise<Person> {
   const person = await verified(await newPerson(prefix));
   const registered = await exchange(person, 'register.php', {
     firstname: name,
     email: person.email,
     password: person.password,
-    phone: uniquePhone(),
+    phone,
     sponsor: sponsor ?? consoleEnv().rootSponsor,
     tokens: 0,
     firsttime: 0,
