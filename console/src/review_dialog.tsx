@@ -1,16 +1,6 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
-import { useState } from 'react';
 import type { Review } from './api.ts';
 import { useApi } from './api_context.ts';
-import { DialogError, useDialogAction } from './dialog_action.tsx';
+import { TextDialog } from './text_dialog.tsx';
 
 export type Decision = 'approve' | 'reject';
 
@@ -27,13 +17,6 @@ function effect(decision: Decision, review: Review): string {
   return `The ${review.pending} tokens held for ${sponsor} are cancelled, and no later bonus from this referral is paid. The referral keeps its own tokens.`;
 }
 
-/** What the form itself can tell before asking the server; the server's rules still decide. */
-function noteProblem(note: string): string | null {
-  if (note.trim() === '') return 'A note is required.';
-  if ([...note].length > 500) return 'The note is longer than 500 characters.';
-  return null;
-}
-
 export function ReviewDialog({
   review,
   decision,
@@ -44,47 +27,18 @@ export function ReviewDialog({
   onClose: () => void;
 }) {
   const api = useApi();
-  const [note, setNote] = useState('');
-  const { error, busy, run } = useDialogAction(onClose);
   const wording = WORDING[decision];
-  const titleId = `review-${decision}-title`;
-  const confirm = () =>
-    run(noteProblem(note), () => api.decideReview(review.id, decision, note), {
-      done: wording.done,
-      failed: 'The decision was not saved.',
-    });
   return (
-    <Dialog open onClose={busy ? undefined : onClose} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{wording.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{effect(decision, review)}</DialogContentText>
-        <TextField
-          label="Note"
-          value={note}
-          onChange={(event) => setNote(event.target.value)}
-          fullWidth
-          margin="normal"
-          multiline
-          minRows={2}
-          autoFocus
-          slotProps={{ htmlInput: { maxLength: 500 } }}
-        />
-        <DialogError error={error} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          Cancel
-        </Button>
-        <Button
-          onClick={confirm}
-          variant="contained"
-          color={decision === 'reject' ? 'error' : 'primary'}
-          disabled={busy}
-          aria-busy={busy}
-        >
-          {wording.confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <TextDialog
+      id={`review-${decision}`}
+      title={wording.title}
+      description={effect(decision, review)}
+      label="Note"
+      confirm={wording.confirm}
+      danger={decision === 'reject'}
+      messages={{ done: wording.done, failed: 'The decision was not saved.' }}
+      action={(note) => api.decideReview(review.id, decision, note)}
+      onClose={onClose}
+    />
   );
 }

@@ -1,56 +1,23 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
+import { Button } from '@mui/material';
 import { useState } from 'react';
 import { useNotify, useRefresh } from 'react-admin';
 import type { AccountDetail } from './api.ts';
 import { useApi } from './api_context.ts';
-import { DialogError, useDialogAction } from './dialog_action.tsx';
+import { TextDialog } from './text_dialog.tsx';
 
 function SuspendDialog({ accountId, onClose }: { accountId: number; onClose: () => void }) {
   const api = useApi();
-  const [reason, setReason] = useState('');
-  const { error, busy, run } = useDialogAction(onClose);
-  const confirm = () =>
-    run(
-      reason.trim() === '' ? 'A reason is required.' : null,
-      () => api.suspend(accountId, reason),
-      {
-        done: 'Account suspended',
-        failed: 'The suspension failed.',
-      },
-    );
   return (
-    <Dialog open onClose={busy ? undefined : onClose} aria-labelledby="suspend-title">
-      <DialogTitle id="suspend-title">Suspend account</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Reason"
-          value={reason}
-          onChange={(event) => setReason(event.target.value)}
-          fullWidth
-          margin="normal"
-          multiline
-          minRows={2}
-          autoFocus
-          slotProps={{ htmlInput: { maxLength: 500 } }}
-        />
-        <DialogError error={error} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          Cancel
-        </Button>
-        <Button onClick={confirm} variant="contained" color="error" disabled={busy}>
-          Suspend
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <TextDialog
+      id="suspend"
+      title="Suspend account"
+      label="Reason"
+      confirm="Suspend"
+      danger
+      messages={{ done: 'Account suspended', failed: 'The suspension failed.' }}
+      action={(reason) => api.suspend(accountId, reason)}
+      onClose={onClose}
+    />
   );
 }
 
