@@ -137,6 +137,12 @@ for (const kind of await storeKinds()) {
       for (const none of ['gone', 'person', 'lee+44', 'leeann', 'moving@', 'zzz']) {
         assert.deepEqual(indexed[none], [], none);
       }
+      // Registered under the root: named as such until the account's data is removed.
+      assert.equal((await store.operator.account(id('ann.lee@example.com')))?.rootSponsor, 'ROOT');
+      assert.equal(
+        (await store.operator.account(id('gone.person@example.com')))?.rootSponsor,
+        null,
+      );
 
       await sql(kind, DROP_INDEX[kind.name]);
       await store.close();
