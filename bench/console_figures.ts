@@ -12,11 +12,17 @@ import { row, type Row } from './report';
 
 const ACCOUNTS = 100_000;
 const IN_FLIGHT = 10;
-/** Enough for a p99 of its own; each SQLite search reads the whole table. */
+/** Enough for a p99 of its own. */
 const SEARCHES = 500;
 const WARM_SEARCHES = 50;
 const PAGE = 25;
 const BUDGET_P99_MS = 50;
+/**
+ * Shorter than a trigram, so the index cannot answer it and the search reads the table; one that
+ * matches nothing reads all of it, the worst such a query can cost.
+ */
+const SHORT_QUERY = 'zq';
+const SHORT_SEARCHES = 100;
 
 export type ConsoleStore = {
   name: 'SQLite' | 'PostgreSQL';
@@ -31,15 +37,19 @@ function percentile(sorted: number[], share: number): number {
  * An operator looking a user up by part of the address: each query matches one account, so the
  * search reads the table through rather than stopping at the first page.
  */
-async function searchLatencies(store: ProgrammeStore, searches: number): Promise<number[]> {
+async function searchLatencies(
+  store: ProgrammeStore,
+  searches: number,
+  query: () => string = () => `-${1 + Math.floor(Math.random() * ACCOUNTS)}@`,
+): Promise<number[]> {
   const took: number[] = [];
   let issued = 0;
   const lane = async () => {
     while (issued < searches) {
       issued++;
-      const wanted = 1 + Math.floor(Math.random() * ACCOUNTS);
+      const q = query();
       const started = performance.now();
-      await store.operator.searchAccounts(`-${wanted}@`, PAGE, null);
+      await store.operator.searchAccounts(q, PAGE, null);
       took.push(performance.now() - started);
     }
   };
@@ -69,10 +79,13 @@ export async function consoleFigures(stores: ConsoleStore[], rows: Row[]): Promi
       const took = await searchLatencies(store, SEARCHES);
       const p50 = percentile(took, 0.5);
       const p99 = percentile(took, 0.99);
+      const short = await searchLatencies(store, SHORT_SEARCHES, () => SHORT_QUERY);
+      const shortP99 = percentile(short, 0.99);
       const exported = await exportRate(store);
       const rates = spread([exported.perSecond]);
       log(
-        `${target.name}: search p50 ${ms(p50)}, p99 ${ms(p99)}; export ` +
+        `${target.name}: search p50 ${ms(p50)}, p99 ${ms(p99)}; 2-character search p99 ` +
+          `${ms(shortP99)}; export ` +
           `${rates.median.toFixed(0)} rows/s`,
       );
       rows.push(
@@ -83,6 +96,14 @@ export async function consoleFigures(stores: ConsoleStore[], rows: Row[]): Promi
           null,
           `≤ ${BUDGET_P99_MS} ms`,
           p99 <= BUDGET_P99_MS,
+        ),
+        row(
+          `console search p99, ${target.name}, ${IN_FLIGHT} in flight, 2-character query`,
+          `${ms(shortP99)} (p50 ${ms(percentile(short, 0.5))}) over ${SHORT_SEARCHES} searches`,
+          'too short for the index: reads every account (no match)',
+          null,
+          'for reference',
+          null,
         ),
         row(
           `console accounts export, ${target.name}`,

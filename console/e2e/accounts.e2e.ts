@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { consoleEnv } from './support/env';
 import { expect, expectAccessible, signInAsOperator, test } from './support/fixtures';
 import { exchange, newMember, newOperator } from './support/people';
 
@@ -40,11 +41,22 @@ test.describe('accounts', () => {
     await expectAccessible(page, 'the accounts list');
   });
 
-  test('an account shows its sponsor as a link, its referrals and its ledger', async ({ page }) => {
+  test('an account shows its sponsor as a link or the programme root, its referrals and its ledger', async ({
+    page,
+  }) => {
     const sponsor = await newMember('sponsor', { name: 'Sam Sponsor' });
     const referral = await newMember('referral', { name: 'Rae Referral', sponsor: sponsor.email });
     await signInAsOperator(page, await newOperator());
     await openAccount(page, sponsor.email);
+    // Registered under the root, which is the programme and no account: named, not linked.
+    const { rootSponsor } = consoleEnv();
+    await expect(page.getByTestId('sponsor')).toHaveText(`${rootSponsor} (programme root)`);
+    await expect(page.getByRole('link', { name: rootSponsor })).toHaveCount(0);
+    // The suspension's status and the address's verification, each under its own name.
+    await expect(page.getByText('Account status', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('status')).toHaveText('Active');
+    await expect(page.getByText('Email verified', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('verified')).toHaveText('Yes');
     await expect(page.getByTestId('referrals')).toHaveText('1');
     const ledger = page.getByRole('region', { name: 'Ledger' });
     await expect(ledger.getByRole('row')).toHaveCount(3);

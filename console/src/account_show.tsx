@@ -62,7 +62,8 @@ function Details() {
           {account.balance}
         </Typography>
       </Labeled>
-      <Labeled label="Status">
+      {/* Suspension, not the email's verification (the app's "In Active"), which has its own field. */}
+      <Labeled label="Account status">
         <Typography variant="body2" data-testid="status">
           {STATUS_LABELS[account.status]}
         </Typography>
@@ -71,12 +72,15 @@ function Details() {
         <DateField source="joined" showTime />
       </Labeled>
       <Labeled label="Sponsor">
-        {account.sponsor === null ? (
-          <Typography variant="body2">None</Typography>
-        ) : (
+        {account.sponsor !== null ? (
           <Link to={`/accounts/${account.sponsor.id}/show`}>
             {account.sponsor.email ?? `Account #${account.sponsor.id}`}
           </Link>
+        ) : (
+          // The root is the programme itself, not an account: nothing to link to.
+          <Typography variant="body2" data-testid="sponsor">
+            {account.rootSponsor ? `${account.rootSponsor} (programme root)` : 'None'}
+          </Typography>
         )}
       </Labeled>
       <Labeled label="Referrals">
@@ -85,7 +89,9 @@ function Details() {
         </Typography>
       </Labeled>
       <Labeled label="Email verified">
-        <Typography variant="body2">{account.verified ? 'Yes' : 'No'}</Typography>
+        <Typography variant="body2" data-testid="verified">
+          {account.verified ? 'Yes' : 'No'}
+        </Typography>
       </Labeled>
       <Labeled label="Welcome grant">
         <Typography variant="body2">

@@ -28,6 +28,8 @@ export interface Account {
 }
 
 export interface AccountDetail extends Account {
+  /** The programme's root code, for an account registered under the root; absent on older servers. */
+  rootSponsor?: string | null;
   welcomeClaimed: boolean;
   lastDailyClaim: string | null;
   streak: number;

@@ -1,8 +1,9 @@
 import PeopleIcon from '@mui/icons-material/People';
 import HistoryIcon from '@mui/icons-material/History';
 import ReviewIcon from '@mui/icons-material/Flag';
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { Admin, defaultTheme, Resource } from 'react-admin';
+import { createHashRouter, RouterProvider } from 'react-router';
 import { AccountShow } from './account_show.tsx';
 import { AccountsList } from './accounts_list.tsx';
 import { createApi } from './api.ts';
@@ -31,15 +32,15 @@ const theme = {
   },
 };
 
-export function ConsoleApp({ identity }: { identity: Identity }) {
-  const { api, authProvider, dataProvider } = useMemo(() => {
+function ConsoleAdmin({ identity }: { identity: Identity }) {
+  const [{ api, authProvider, dataProvider }] = useState(() => {
     const client = createApi(identity);
     return {
       api: client,
       authProvider: createAuthProvider(identity),
       dataProvider: createDataProvider(client),
     };
-  }, [identity]);
+  });
   return (
     <ApiContext.Provider value={api}>
       <Admin
@@ -75,4 +76,19 @@ export function ConsoleApp({ identity }: { identity: Identity }) {
       </Admin>
     </ApiContext.Provider>
   );
+}
+
+/**
+ * The router is ours rather than react-admin's own, so that navigations are applied at once, as
+ * react-admin expects of its router. React Router 7 applies them in a transition by default; a
+ * visitor who opens a page while signed out is then sent to the sign-in page again and again:
+ * react-admin navigates there and, in the same tick, clears its queries, which re-renders the
+ * still-current page, whose failed sign-in check navigates again before the first navigation
+ * ever lands.
+ */
+export function ConsoleApp({ identity }: { identity: Identity }) {
+  const [router] = useState(() =>
+    createHashRouter([{ path: '*', element: <ConsoleAdmin identity={identity} /> }]),
+  );
+  return <RouterProvider router={router} useTransitions={false} />;
 }

@@ -69,6 +69,11 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
     trustProxy: settings.trustProxy,
   });
   const sweep = bonusSweep(store, settings.referralHoldMs, app.log);
+  if (!(await store.operator.searchIndexed())) {
+    app.log.warn(
+      'accounts search: no trigram index (pg_trgm could not be created); searches read every account',
+    );
+  }
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;

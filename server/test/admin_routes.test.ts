@@ -246,6 +246,10 @@ for (const kind of await storeKinds()) {
       const sponsorDetail = (await admin('GET', `/accounts/${sponsor.id}`, operator.idToken))
         .json as Record<string, unknown>;
       assert.equal(sponsorDetail.referrals, 1);
+      // Registered under the programme's root: no sponsor account, the root code beside it.
+      assert.equal(sponsorDetail.sponsor, null);
+      assert.equal(sponsorDetail.rootSponsor, ROOT_CODE);
+      assert.equal(detail.rootSponsor, null);
       assert.equal(sponsorDetail.balance, 1500);
       const ledger = (await admin('GET', `/accounts/${sponsor.id}/ledger`, operator.idToken))
         .json as { entries: EntryJson[]; next: null };

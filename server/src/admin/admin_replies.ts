@@ -26,6 +26,7 @@ export function accountReply(account: AccountSummary) {
 export function accountDetailReply(account: AccountDetail) {
   return {
     ...accountReply(account),
+    rootSponsor: account.rootSponsor,
     welcomeClaimed: account.welcomeClaimed,
     lastDailyClaim: account.lastDailyClaimAt === null ? null : isoTime(account.lastDailyClaimAt),
     streak: account.streak,

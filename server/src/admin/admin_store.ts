@@ -37,6 +37,8 @@ export interface AccountSummary {
 }
 
 export interface AccountDetail extends AccountSummary {
+  /** The programme's root code, for an account registered under the root rather than a sponsor. */
+  rootSponsor: string | null;
   welcomeClaimed: boolean;
   lastDailyClaimAt: number | null;
   streak: number;
@@ -159,6 +161,8 @@ export type ReviewOutcome =
 export interface AdminStore {
   /** Newest first; `q` matches email, name or phone anywhere, without regard to case. */
   searchAccounts(q: string, limit: number, after: number | null): Promise<Page<AccountSummary>>;
+  /** Whether searches go through an index, or read every account. */
+  searchIndexed(): Promise<boolean>;
   account(id: number): Promise<AccountDetail | null>;
   /** Newest first, entries older than `after` (an entry id) when given. */
   accountLedger(id: number, limit: number, after: number | null): Promise<Page<AdminLedgerEntry>>;

@@ -27,6 +27,15 @@ import { one, run, type Work } from './work.ts';
 /** Rows of an export read per statement: memory stays flat whatever the table's size. */
 export const EXPORT_BATCH = 1000;
 
+/** The search index holds the text in threes: a shorter query has nothing to look up. */
+const TRIGRAM = 3;
+
+/** The query as FTS5 reads one string to be found as it is: a phrase, its quotes doubled. */
+const phrase = (q: string) => `"${q.replaceAll('"', '""')}"`;
+
+/** The query as LIKE reads one string to be found as it is: its wildcards and escape escaped. */
+const pattern = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 type SummaryRow = {
   id: number;
   email: string | null;
@@ -41,6 +50,7 @@ type SummaryRow = {
 };
 
 type DetailRow = SummaryRow & {
+  sponsor_named: string;
   welcome_claimed: boolean | number;
   last_daily_claim_at: number | null;
   streak: number;
@@ -101,9 +111,21 @@ function summary(row: SummaryRow): AccountSummary {
   };
 }
 
+/**
+ * A registration under the programme's root keeps the root code it gave and no sponsor account;
+ * a referral whose sponsor was removed keeps neither, and a root code never holds an "@".
+ */
+function rootSponsor(row: DetailRow): string | null {
+  if (row.sponsor_id !== null || row.sponsor_named === '' || row.sponsor_named.includes('@')) {
+    return null;
+  }
+  return row.sponsor_named;
+}
+
 function detail(row: DetailRow): AccountDetail {
   return {
     ...summary(row),
+    rootSponsor: rootSponsor(row),
     welcomeClaimed: flag(row.welcome_claimed),
     lastDailyClaimAt: row.last_daily_claim_at,
     streak: row.streak,
@@ -151,6 +173,7 @@ const who = (actor: Actor) => actor.email ?? actor.uid;
 export class OperatorRules implements AdminStore {
   private readonly s: OperatorStatements;
   private readonly reviewRules: ReviewRules;
+  private indexed: Promise<boolean> | undefined;
 
   constructor(
     private readonly db: Adapter,
@@ -176,12 +199,37 @@ export class OperatorRules implements AdminStore {
     return row === undefined ? null : detail(row);
   }
 
+  /** Whether the schema's search index is there (PostgreSQL may have been refused pg_trgm). */
+  searchIndexed(): Promise<boolean> {
+    this.indexed ??= this.db.all(this.s.searchIndexPresent).then(
+      (rows) => rows.length > 0,
+      (error: unknown) => {
+        this.indexed = undefined;
+        throw error;
+      },
+    );
+    return this.indexed;
+  }
+
   async searchAccounts(q: string, limit: number, after: number | null) {
-    const rows = await this.db.all<SummaryRow>(this.s.searchAccounts, {
-      q: q.toLowerCase(),
-      after,
-      limit: limit + 1,
-    });
+    const folded = q.toLowerCase();
+    // A NUL would end the index's query early, where the scan's test reads on.
+    const useIndex =
+      [...folded].length >= TRIGRAM && !folded.includes('\0') && (await this.searchIndexed());
+    const rows = useIndex
+      ? await this.db.all<SummaryRow>(this.s.searchAccountsIndexed, {
+          q: folded,
+          ...(this.db.dialect.name === 'sqlite'
+            ? { phrase: phrase(folded) }
+            : { pattern: pattern(folded) }),
+          after,
+          limit: limit + 1,
+        })
+      : await this.db.all<SummaryRow>(this.s.searchAccounts, {
+          q: folded,
+          after,
+          limit: limit + 1,
+        });
     return page(rows, limit, summary);
   }
 

@@ -109,3 +109,65 @@ CREATE TRIGGER audit_events_no_truncate BEFORE TRUNCATE ON audit_events
 `);
   }
 }
+
+/** The columns the console's search reads, in the order the search index holds them. */
+const SEARCHED = ['email', 'firstname', 'phone'] as const;
+
+/**
+ * Trigram indexes for the console's accounts search, so that a substring finds its accounts
+ * without reading every row. SQLite's FTS5 table indexes the accounts' own columns (external
+ * content), filled here and kept by triggers on the three columns only (a claim touches none);
+ * `secure-delete` makes a removal take the text out of the index's pages rather than leave it
+ * under a tombstone until the next merge. PostgreSQL indexes the folded columns themselves.
+ */
+export function* accountsSearch(d: Dialect): Work<void> {
+  if (d.name === 'sqlite') {
+    if (yield* tableExists(d, 'accounts_search')) return;
+    const columns = SEARCHED.join(', ');
+    const from = (row: 'new' | 'old') =>
+      `${row}.id, ${SEARCHED.map((c) => `${row}.${c}`).join(', ')}`;
+    // Taking a row out of an external-content index needs the values it went in with: the
+    // triggers hand over the old row as it stood.
+    yield* exec(`
+CREATE VIRTUAL TABLE accounts_search USING fts5(${columns}, content='accounts', content_rowid='id',
+  tokenize='trigram');
+INSERT INTO accounts_search (accounts_search, rank) VALUES ('secure-delete', 1);
+INSERT INTO accounts_search (accounts_search) VALUES ('rebuild');
+CREATE TRIGGER accounts_search_insert AFTER INSERT ON accounts BEGIN
+  INSERT INTO accounts_search (rowid, ${columns}) VALUES (${from('new')});
+END;
+CREATE TRIGGER accounts_search_update AFTER UPDATE OF ${columns} ON accounts BEGIN
+  INSERT INTO accounts_search (accounts_search, rowid, ${columns}) VALUES ('delete', ${from('old')});
+  INSERT INTO accounts_search (rowid, ${columns}) VALUES (${from('new')});
+END;
+CREATE TRIGGER accounts_search_delete AFTER DELETE ON accounts BEGIN
+  INSERT INTO accounts_search (accounts_search, rowid, ${columns}) VALUES ('delete', ${from('old')});
+END;
+`);
+    return;
+  }
+  // pg_trgm may not be the role's to create, or may live in a schema outside the search path.
+  yield* exec('SAVEPOINT accounts_search');
+  try {
+    yield* exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    for (const column of SEARCHED) {
+      yield* exec(
+        `CREATE INDEX IF NOT EXISTS accounts_search_${column} ON accounts ` +
+          `USING gin (lower(${column}) gin_trgm_ops)`,
+      );
+    }
+  } catch {
+    yield* exec('ROLLBACK TO SAVEPOINT accounts_search');
+    return;
+  }
+  yield* exec('RELEASE SAVEPOINT accounts_search');
+}
+
+/** One row when the search index the last step makes is there to be used. */
+export const SEARCH_INDEX_PRESENT = {
+  sqlite:
+    "SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = 'accounts_search'",
+  postgres: `SELECT 1 AS present WHERE ${SEARCHED.map(
+    (c) => `to_regclass('accounts_search_${c}') IS NOT NULL`,
+  ).join(' AND ')}`,
+} as const;

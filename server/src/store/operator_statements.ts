@@ -1,4 +1,5 @@
 import type { Dialect } from './dialect.ts';
+import { SEARCH_INDEX_PRESENT } from './operator_schema.ts';
 import type { Statement } from './work.ts';
 
 /** An account's columns as the console lists it: the sponsor and the referral count beside it. */
@@ -13,9 +14,33 @@ const BALANCE_AFTER = `(SELECT SUM(p.amount) FROM ledger_entries p
 const after = (column: string) =>
   `(CAST(@after AS BIGINT) IS NULL OR ${column} < CAST(@after AS BIGINT))`;
 
+/**
+ * The search through the trigram index: the same matches, order and pages as the scan. SQLite's
+ * index folds case beyond ASCII, which its lower() does not, so it only narrows the rows down and
+ * the scan's own test decides; it walks the index newest first and stops at the page's end.
+ * PostgreSQL's LIKE on the folded column is the scan's test itself, answered by the index.
+ */
+function indexedSearch(d: Dialect, matched: string): string {
+  if (d.name === 'sqlite') {
+    return `SELECT ${SUMMARY_COLUMNS}
+        FROM accounts_search f CROSS JOIN accounts a LEFT JOIN accounts s ON s.id = a.sponsor_id
+        WHERE f.accounts_search MATCH @phrase
+          AND f.rowid < COALESCE(CAST(@after AS BIGINT), 9223372036854775807)
+          AND a.id = f.rowid AND ${matched}
+        ORDER BY f.rowid DESC LIMIT @limit`;
+  }
+  const like = (column: string) => `lower(${column}) LIKE @pattern`;
+  return `SELECT ${SUMMARY_COLUMNS}
+        FROM accounts a LEFT JOIN accounts s ON s.id = a.sponsor_id
+        WHERE ${after('a.id')}
+          AND (${like('a.email')} OR ${like('a.firstname')} OR ${like('a.phone')})
+        ORDER BY a.id DESC LIMIT @limit`;
+}
+
 /** The operator console's statements in one database's spelling. */
 export function operatorStatements(d: Dialect) {
   const matches = (column: string) => d.contains(`lower(${column})`, '@q');
+  const matched = `(${matches('a.email')} OR ${matches('a.firstname')} OR ${matches('a.phone')})`;
   return {
     // Newest first by id, which follows registration order. The text is folded to lower case in
     // the statement and the query before it is bound, so both sides are folded alike.
@@ -23,14 +48,21 @@ export function operatorStatements(d: Dialect) {
       name: 'searchAccounts',
       text: `SELECT ${SUMMARY_COLUMNS}
         FROM accounts a LEFT JOIN accounts s ON s.id = a.sponsor_id
-        WHERE ${after('a.id')}
-          AND (CAST(@q AS TEXT) = '' OR ${matches('a.email')} OR ${matches('a.firstname')}
-               OR ${matches('a.phone')})
+        WHERE ${after('a.id')} AND (CAST(@q AS TEXT) = '' OR ${matched})
         ORDER BY a.id DESC LIMIT @limit`,
+    },
+    searchAccountsIndexed: {
+      name: 'searchAccountsIndexed',
+      text: indexedSearch(d, matched),
+    },
+    searchIndexPresent: {
+      name: 'searchIndexPresent',
+      text: SEARCH_INDEX_PRESENT[d.name],
+      once: true,
     },
     account: {
       name: 'operatorAccount',
-      text: `SELECT ${SUMMARY_COLUMNS}, a.welcome_claimed, a.last_daily_claim_at, a.streak,
+      text: `SELECT ${SUMMARY_COLUMNS}, a.sponsor AS sponsor_named, a.welcome_claimed, a.last_daily_claim_at, a.streak,
                a.email_verified, a.suspended_by, a.suspension_reason
         FROM accounts a LEFT JOIN accounts s ON s.id = a.sponsor_id WHERE a.id = @id`,
     },

@@ -3,7 +3,12 @@ import { ADDRESS_KEY_BYTES, newAddressKey } from './address_hash.ts';
 import { referralCodes } from './referral_codes.ts';
 import type { Dialect } from './dialect.ts';
 import { heldBonuses } from './held_bonus_schema.ts';
-import { accountSuspension, auditLog, ledgerAdjustments } from './operator_schema.ts';
+import {
+  accountsSearch,
+  accountSuspension,
+  auditLog,
+  ledgerAdjustments,
+} from './operator_schema.ts';
 import { referralReviews } from './referral_review_schema.ts';
 import { StoreError } from './store.ts';
 import { streakBackfill } from './streak_backfill.ts';
@@ -186,6 +191,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'referral reviews',
     up: unlessPresent((d) => tableExists(d, 'referral_reviews'), referralReviews),
   },
+  { version: 9, name: 'accounts search index', up: accountsSearch },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { newReferralCode } from '../src/referral_code.ts';
+import { PostgresStore } from '../src/store/postgres.ts';
+import type { Store } from '../src/store/store.ts';
+import { type StoreKind, storeKinds } from './support/stores.ts';
+
+/** Text that trips a trigram index up: quotes, wildcards, an escape, letters beyond ASCII. */
+const PEOPLE = [
+  { email: 'ann.lee@example.com', name: 'Ann Lee', phone: '+44 20 7946 0001' },
+  { email: 'c100%off@example.org', name: 'Ça Va Émile', phone: '+1 555 0100' },
+  { email: 'quote"me@example.net', name: `O'Brien "Bo"`, phone: '555-0199' },
+  { email: 'back\\slash@example.net', name: 'STRASSE ß', phone: '+49 30 123456' },
+  { email: 'x_y@example.io', name: 'İpek Yıldız', phone: '0300 1234567' },
+  { email: 'annabel@example.com', name: 'ANNABEL Ånn', phone: '+44 20 7946 0002' },
+  { email: 'gone.person@example.com', name: 'Gone Person', phone: '+44 20 7946 0009' },
+  { email: 'moving@example.com', name: 'Mo Ving', phone: '+44 20 7946 0010' },
+];
+
+const QUERIES = [
+  ...['', 'a', 'an', 'ß', '%', '_', '"', '\\', "'"],
+  ...['ann', 'ANN', 'annab', 'example', 'e.c', '100%', 'x_y', 'e"m', 'k\\s', '"bo"', "o'b"],
+  ...['émile', 'ÉMILE', 'ça v', 'strasse', 'İpek', 'i̇pe', 'yıl', 'ånn', 'ÅNN'],
+  ...['7946', '20 79', '7946 0', 'gone', 'person', 'lee+44', 'leeann', 'moving@', 'moved@'],
+  'zzz',
+];
+/** PostgreSQL's text holds no NUL (it refuses the query), SQLite's does. */
+const SQLITE_ONLY = ['a\u0000b'];
+
+type Found = Record<string, number[]>;
+
+/** Each query's ids, read page by page at two ids a page, then at once. */
+async function searchAll(store: Store, kind: StoreKind): Promise<Found> {
+  const found: Found = {};
+  for (const q of kind.name === 'sqlite' ? [...QUERIES, ...SQLITE_ONLY] : QUERIES) {
+    const paged: number[] = [];
+    let after: number | null = null;
+    do {
+      const page = await store.operator.searchAccounts(q, 2, after);
+      paged.push(...page.items.map((account) => account.id));
+      after = page.next;
+    } while (after !== null);
+    const whole = await store.operator.searchAccounts(q, 25, null);
+    assert.deepEqual(
+      whole.items.map((account) => account.id),
+      paged,
+      `pages of ${q}`,
+    );
+    found[q] = paged;
+  }
+  return found;
+}
+
+/** A raw script on the store's database, past the store. */
+async function sql(kind: StoreKind, script: string): Promise<void> {
+  if (kind.name === 'sqlite') {
+    const db = new Database(kind.databaseUrl().slice('sqlite:'.length));
+    try {
+      db.exec(script);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: kind.databaseUrl() });
+  await client.connect();
+  try {
+    await client.query(script);
+  } finally {
+    await client.end();
+  }
+}
+
+const DROP_INDEX = {
+  sqlite: `DROP TRIGGER accounts_search_insert; DROP TRIGGER accounts_search_update;
+    DROP TRIGGER accounts_search_delete; DROP TABLE accounts_search;`,
+  postgres: `DROP INDEX accounts_search_email; DROP INDEX accounts_search_firstname;
+    DROP INDEX accounts_search_phone;`,
+};
+
+for (const kind of await storeKinds()) {
+  describe(`the accounts search's index (${kind.name})`, () => {
+    let store: Store;
+    const ids = new Map<string, number>();
+    let uid = 0;
+
+    async function register(person: (typeof PEOPLE)[number]): Promise<void> {
+      uid += 1;
+      const outcome = await store.createUser({
+        email: person.email,
+        uid: `search-uid-${uid}`,
+        firstname: person.name,
+        phone: person.phone,
+        sponsor: 'ROOT',
+        sponsorId: null,
+        code: newReferralCode(),
+        emailVerified: true,
+        createdAt: Date.now(),
+      });
+      assert.equal(outcome, 'created');
+      const found = await store.findUser(person.email);
+      ids.set(person.email, found!.id);
+    }
+
+    before(async () => {
+      store = await kind.open();
+    });
+    after(async () => {
+      await store.close();
+    });
+
+    test('finds what the scan finds, page by page, through writes, a lost index and a lost record', async () => {
+      // All but the last are registered before the index exists; the step fills it with them.
+      await sql(kind, DROP_INDEX[kind.name]);
+      await store.close();
+      store = await kind.reopen();
+      for (const person of PEOPLE.slice(0, -1)) await register(person);
+      await sql(kind, 'UPDATE schema_version SET version = 8');
+      await store.close();
+      store = await kind.reopen();
+      assert.equal(await store.operator.searchIndexed(), true);
+      await register(PEOPLE.at(-1)!);
+      assert.equal(await store.removeAccount('search-uid-7'), true);
+      assert.equal(await store.moveAddress('search-uid-8', 'moved@example.com'), true);
+      const indexed = await searchAll(store, kind);
+
+      const id = (email: string) => ids.get(email)!;
+      assert.deepEqual(indexed.ann, [id('annabel@example.com'), id('ann.lee@example.com')]);
+      assert.deepEqual(indexed['100%'], [id('c100%off@example.org')]);
+      assert.deepEqual(indexed.x_y, [id('x_y@example.io')]);
+      assert.deepEqual(indexed['e"m'], [id('quote"me@example.net')]);
+      assert.deepEqual(indexed['k\\s'], [id('back\\slash@example.net')]);
+      assert.deepEqual(indexed['moved@'], [id('moving@example.com')]);
+      for (const none of ['gone', 'person', 'lee+44', 'leeann', 'moving@', 'zzz']) {
+        assert.deepEqual(indexed[none], [], none);
+      }
+      // Registered under the root: named as such until the account's data is removed.
+      assert.equal((await store.operator.account(id('ann.lee@example.com')))?.rootSponsor, 'ROOT');
+      assert.equal(
+        (await store.operator.account(id('gone.person@example.com')))?.rootSponsor,
+        null,
+      );
+
+      await sql(kind, DROP_INDEX[kind.name]);
+      await store.close();
+      store = await kind.reopen();
+      assert.equal(await store.operator.searchIndexed(), false);
+      assert.deepEqual(await searchAll(store, kind), indexed);
+
+      // The step again fills the index from the rows as they are now.
+      await sql(kind, 'UPDATE schema_version SET version = 8');
+      await store.close();
+      store = await kind.reopen();
+      assert.equal(await store.operator.searchIndexed(), true);
+      assert.deepEqual(await searchAll(store, kind), indexed);
+
+      // Without any record every step is taken again, and finds its index there.
+      await sql(kind, 'DROP TABLE schema_version');
+      await store.close();
+      store = await kind.reopen();
+      assert.equal(await store.operator.searchIndexed(), true);
+      assert.deepEqual(await searchAll(store, kind), indexed);
+    });
+  });
+}
+
+const sqlite = (await storeKinds()).find((kind) => kind.name === 'sqlite')!;
+
+describe("the accounts search's index keeps nothing of a removed account (sqlite)", () => {
+  test("the file holds none of the removed name's text, without a VACUUM", async () => {
+    const store = await sqlite.open();
+    // Each character from its own block: whatever the index shares between neighbouring terms,
+    // the last two characters of every trigram are written out whole.
+    const name = '龘靐齉爩鱻麤';
+    const pairs = [...name].slice(1).map((char, i) => Buffer.from(`${[...name][i]}${char}`));
+    try {
+      const outcome = await store.createUser({
+        email: 'removed.one@example.com',
+        uid: 'removed-uid',
+        firstname: name,
+        phone: '+44 20 7946 0777',
+        sponsor: 'ROOT',
+        sponsorId: null,
+        code: newReferralCode(),
+        emailVerified: true,
+        createdAt: Date.now(),
+      });
+      assert.equal(outcome, 'created');
+      assert.equal((await store.operator.searchAccounts('靐齉爩', 5, null)).items.length, 1);
+      assert.equal(await store.removeAccount('removed-uid'), true);
+    } finally {
+      await store.close();
+    }
+    const file = sqlite.databaseUrl().slice('sqlite:'.length);
+    const bytes = Buffer.concat(
+      [file, `${file}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)),
+    );
+    for (const pair of pairs) {
+      assert.equal(bytes.includes(pair), false, `${pair.toString()} is still in the file`);
+    }
+    assert.equal(bytes.includes(Buffer.from('removed.one@example.com')), false);
+  });
+});
+
+const postgres = (await storeKinds()).find((kind) => kind.name === 'postgres');
+
+describe('the accounts search without pg_trgm (postgres)', { skip: postgres === undefined }, () => {
+  test('a role that may not create the extension gets a working store that reads through', async () => {
+    const url = await postgres!.emptyDatabase();
+    const role = `zelvo_plain_${Date.now().toString(36)}`;
+    const owner = new pg.Client({ connectionString: url });
+    await owner.connect();
+    try {
+      await owner.query(`CREATE ROLE ${role} LOGIN`);
+      await owner.query(`GRANT USAGE, CREATE ON SCHEMA public TO ${role}`);
+    } finally {
+      await owner.end();
+    }
+    const asRole = new URL(url);
+    asRole.username = role;
+    const store = await PostgresStore.open(asRole.toString());
+    try {
+      assert.equal(await store.operator.searchIndexed(), false);
+      await store.createUser({
+        email: 'plain.role@example.com',
+        uid: 'plain-role-uid',
+        firstname: 'Plain Role',
+        phone: '+44 20 7946 0888',
+        sponsor: 'ROOT',
+        sponsorId: null,
+        code: newReferralCode(),
+        emailVerified: true,
+        createdAt: Date.now(),
+      });
+      const found = await store.operator.searchAccounts('AIN.RO', 5, null);
+      assert.deepEqual(
+        found.items.map((account) => account.email),
+        ['plain.role@example.com'],
+      );
+    } finally {
+      await store.close();
+    }
+  });
+});
