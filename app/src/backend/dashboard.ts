@@ -1,6 +1,6 @@
 /** The dashboard's two exchanges: the figures ("/api/dashboard.php") and the referral count. */
 import { config } from '@/platform/config';
-import { debugLog } from '@/platform/log';
+import { debugLog, runDetached } from '@/platform/log';
 import { readDashboardExtras, type ClaimClock, type DashboardExtras } from './dashboard_extras';
 import { Endpoints } from './endpoints';
 import { BackendError } from './errors';
@@ -22,20 +22,29 @@ export type Dashboard = {
   extras: DashboardExtras;
 };
 
-/** Every dashboard read tells the app whether its backend keeps the referral defence. */
-async function postDashboard(): Promise<Reply> {
+/**
+ * Every dashboard read tells the app whether its backend keeps the referral defence. The lesson is
+ * taken on a side branch and written without waiting, so the read itself is answered exactly as
+ * before; in a browser the write is done before the next request asks.
+ */
+function postDashboard(): Promise<Reply> {
   const { backendUrl } = config();
-  let reply: Reply;
-  try {
-    reply = await postEmailOnly(Endpoints.dashboard);
-  } catch (error) {
-    // No status: the request never got a reply (a 503 is a reply, from a backend that answers).
-    if (error instanceof BackendError && error.kind === 'network' && error.status === undefined) {
-      await unlearnAfterNoReply(backendUrl);
-    }
-    throw error;
-  }
-  await learnFromDashboard(backendUrl, reply);
+  const reply = postEmailOnly(Endpoints.dashboard);
+  runDetached(
+    Promise.resolve(reply).then(
+      (received) => learnFromDashboard(backendUrl, received),
+      async (error: unknown) => {
+        // No status: no reply at all (a 503 is a reply, from a backend that answers).
+        if (
+          error instanceof BackendError &&
+          error.kind === 'network' &&
+          error.status === undefined
+        ) {
+          await unlearnAfterNoReply(backendUrl);
+        }
+      },
+    ),
+  );
   return reply;
 }
 
