@@ -15,10 +15,10 @@ import { installId } from '@/platform/install_id';
 import { debugLog } from '@/platform/log';
 import type { JsonValue } from './json';
 
-export const INSTALL_ID_HEADER = 'X-Install-Id';
+const INSTALL_ID_HEADER = 'X-Install-Id';
 
 /** Remembered per backend address: another backend must teach it again. */
-export function defenceKey(backendUrl: string): string {
+function defenceKey(backendUrl: string): string {
   return `referral-defence:${backendUrl}`;
 }
 
