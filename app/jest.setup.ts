@@ -36,3 +36,10 @@ jest.mock('@/platform/reminder', () => ({
   scheduleClaimReminder: jest.fn().mockResolvedValue(undefined),
   cancelClaimReminder: jest.fn().mockResolvedValue(undefined),
 }));
+
+// expo-crypto's native module does not exist here: the tests get Node's own strong source in its
+// place (the web variant uses Web Crypto, which Node has too).
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends ArrayBufferView>(array: T): T =>
+    require('node:crypto').getRandomValues(array),
+}));

@@ -3,7 +3,8 @@
 // Options: --seconds <n> (each load run, default 4), --runs <n> (load runs per server figure,
 // default 3; medians decide), --fresh-blank (rebuild the blank app),
 // --only web|server (one half alone: prints its rows and leaves RESULTS.md as it is; `growth`
-// runs only the server's rows of cost against the data's size, `herd` only the herd's rows, `console` only the console's).
+// runs only the server's rows of cost against the data's size, `herd` only the herd's rows, `console` only the console's,
+// `farming` only the farming run's).
 // Every figure is measured on every run; a run that could not measure one fails, naming it and
 // why, and leaves RESULTS.md as it is.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,6 +26,7 @@ import { startBenchServer } from './bench_server';
 import { BLANK_TEMPLATE } from './blank_app';
 import { consoleTable, markdownTable, writeResults } from './report';
 import { CONNECTIONS, consoleOnly, growthOnly, herdOnly, serverFigures } from './server_figures';
+import { farmingFigures } from './farming_figures';
 import { describeThrottle, MID_RANGE_PHONE } from './browser';
 import { LIGHTHOUSE_RUNS, LIGHTHOUSE_VERSION, PAINT_LOADS, webFigures } from './web_figures';
 
@@ -40,9 +42,9 @@ const OPTIONS: BenchOptions = {
 };
 const onlyArg = args.indexOf('--only');
 const ONLY = onlyArg >= 0 ? args[onlyArg + 1] : undefined;
-const PARTS = ['web', 'server', 'growth', 'herd', 'console'];
+const PARTS = ['web', 'server', 'growth', 'herd', 'console', 'farming'];
 if (ONLY !== undefined && !PARTS.includes(ONLY)) {
-  console.error('--only takes web, server, growth, herd or console');
+  console.error('--only takes web, server, growth, herd, console or farming');
   process.exit(2);
 }
 
@@ -113,6 +115,9 @@ async function main(): Promise<void> {
     }
     if (ONLY === 'herd') {
       await measure(results, ['herd figures'], () => herdOnly(work, results), 1);
+    }
+    if (ONLY === undefined || ONLY === 'farming') {
+      await measure(results, ['farming figures'], () => farmingFigures(work, results), 1);
     }
     if (ONLY === undefined || ONLY === 'server') {
       await measure(

@@ -69,6 +69,8 @@ const BUDGET = {
   /** Daily claims per second with the Prometheus figures on, against off. */
   metricsRatio: 0.9,
 };
+/** The claims' p99 budget, which the farming run holds the server's claims to as well. */
+export const CLAIM_P99_BUDGET_MS = BUDGET.p99Ms;
 export const CONNECTIONS = 50;
 const WORKER_COUNTS = [1, 2, 4] as const;
 /** Load-generator threads of the worker runs, so one thread is no limit. */

@@ -341,9 +341,10 @@ export async function startTestStack(): Promise<TestStack> {
       startTestWeb(ports, `http://127.0.0.1:${ports.server}`),
       buildConsole(),
     ]);
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'));
     const server = await startServer(ports, {
       emulatorHost: emulator.host,
-      dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
+      dataDir,
       webOrigins: [
         `http://127.0.0.1:${ports.web}`,
         `http://127.0.0.1:${ports.web + 2}`,
@@ -367,6 +368,8 @@ export async function startTestStack(): Promise<TestStack> {
         E2E_ROOT_SPONSOR: ROOT_SPONSOR,
         E2E_CONSOLE_URL: `${server.url}/console/`,
         E2E_MAILBOX_URL: mailbox.url,
+        // The server's SQLite store, for journeys that check what it recorded and shows nobody.
+        E2E_DATA_DIR: dataDir,
       },
       stop: async () => {
         web.close();

@@ -4,14 +4,19 @@ import { createRegisteredUser } from './support/accounts';
 import { openApp, screenshot, signInThroughUi } from './support/app';
 import { expect, REFUSED_REQUEST, test } from './support/fixtures';
 
-const LATER_MEMBERS = ['nextclaim', 'servertime', 'streak', 'code'];
+const LATER_MEMBERS = ['nextclaim', 'servertime', 'streak', 'code', 'pending'];
 
 /**
  * The test stack's server as a backend that knows only the six exchanges: the later endpoints
- * answer 404, and the dashboard reply loses its later members.
+ * answer 404, and the dashboard reply loses its later members. Returns the later endpoints asked
+ * for and the requests that carried a header such a backend's CORS rules would refuse.
  */
-async function asOlderBackend(page: Page): Promise<string[]> {
+async function asOlderBackend(page: Page): Promise<{ asked: string[]; withInstallId: string[] }> {
   const asked: string[] = [];
+  const withInstallId: string[] = [];
+  page.on('request', (request) => {
+    if (request.headers()['x-install-id'] !== undefined) withInstallId.push(request.url());
+  });
   await page.route(/\/api\/(history|referrals)\.php$/, async (route) => {
     asked.push(route.request().url());
     await route.fulfill({ status: 404, json: { message: 'Not Found' } });
@@ -22,7 +27,7 @@ async function asOlderBackend(page: Page): Promise<string[]> {
     for (const member of LATER_MEMBERS) delete reply[member];
     await route.fulfill({ response, json: reply });
   });
-  return asked;
+  return { asked, withInstallId };
 }
 
 test('against a backend of the six exchanges the dashboard works and the extras stay hidden', async ({
@@ -30,7 +35,7 @@ test('against a backend of the six exchanges the dashboard works and the extras 
   problems,
 }) => {
   problems.allowConsoleErrors(REFUSED_REQUEST);
-  const asked = await asOlderBackend(page);
+  const { asked, withInstallId } = await asOlderBackend(page);
   const user = await createRegisteredUser();
   await openApp(page);
   await signInThroughUi(page, user.email, user.password);
@@ -55,4 +60,5 @@ test('against a backend of the six exchanges the dashboard works and the extras 
   await expect(dashboard().getByTestId('sponsor-code')).toHaveText(`Sponsor Code: ${user.email}`);
   await screenshot(page, 'dashboard-six-exchanges');
   expect(asked).toEqual([]);
+  expect(withInstallId).toEqual([]);
 });

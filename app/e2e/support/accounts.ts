@@ -23,7 +23,7 @@ async function emulatorCall<T>(path: string, body: object): Promise<T> {
 
 let phones = 0;
 
-function uniquePhone(): string {
+export function uniquePhone(): string {
   phones += 1;
   // Processes that share a database (parallel workers) differ in their pid.
   const national = (process.pid * 10_000 + phones) % 1_000_000_000;

@@ -14,6 +14,8 @@ export type E2EEnv = {
   deployURL: string | null;
   deployDir: string | null;
   nextBuildDir: string | null;
+  /** Where the test stack's server keeps its SQLite store. */
+  dataDir: string | null;
 };
 
 /** Where the stack under test runs; set by the global setup or by `npm test`. */
@@ -36,5 +38,6 @@ export function e2eEnv(): E2EEnv {
     deployURL: process.env.E2E_DEPLOY_URL ?? null,
     deployDir: process.env.E2E_DEPLOY_DIR ?? null,
     nextBuildDir: process.env.E2E_NEXT_BUILD_DIR ?? null,
+    dataDir: process.env.E2E_DATA_DIR ?? null,
   };
 }

@@ -1,8 +1,11 @@
 /** The dashboard's two exchanges: the figures ("/api/dashboard.php") and the referral count. */
-import { debugLog } from '@/platform/log';
+import { config } from '@/platform/config';
+import { debugLog, runDetached } from '@/platform/log';
 import { readDashboardExtras, type ClaimClock, type DashboardExtras } from './dashboard_extras';
 import { Endpoints } from './endpoints';
-import { postEmailOnly } from './exchange';
+import { BackendError } from './errors';
+import { postEmailOnly, type Reply } from './exchange';
+import { learnFromDashboard, unlearnAfterNoReply } from './install_id_header';
 import { readReply } from './unexpected_reply';
 import { readCount, readMembers, readOptionalMember } from './readers';
 
@@ -20,11 +23,37 @@ export type Dashboard = {
 };
 
 /**
+ * Every dashboard read tells the app whether its backend keeps the referral defence. The lesson is
+ * taken on a side branch and written without waiting, so the read itself is answered exactly as
+ * before; in a browser the write is done before the next request asks.
+ */
+function postDashboard(): Promise<Reply> {
+  const { backendUrl } = config();
+  const reply = postEmailOnly(Endpoints.dashboard);
+  runDetached(
+    Promise.resolve(reply).then(
+      (received) => learnFromDashboard(backendUrl, received),
+      async (error: unknown) => {
+        // No status: no reply at all (a 503 is a reply, from a backend that answers).
+        if (
+          error instanceof BackendError &&
+          error.kind === 'network' &&
+          error.status === undefined
+        ) {
+          await unlearnAfterNoReply(backendUrl);
+        }
+      },
+    ),
+  );
+  return reply;
+}
+
+/**
  * The dashboard figures. All four members of the first protocol or none: a malformed reply must
  * not leave the figures half-updated, so it fails as a whole ('wrong-shape').
  */
 export async function fetchDashboard(): Promise<Dashboard> {
-  const reply = await postEmailOnly(Endpoints.dashboard);
+  const reply = await postDashboard();
   // A reply that does not read carries its status and own words (a suspended account's 403).
   return readReply(Endpoints.dashboard, reply, (value) => {
     const members = readMembers(value, ['tokens', 'firsttime', 'phone', 'email']);
@@ -46,7 +75,7 @@ export async function fetchDashboard(): Promise<Dashboard> {
  * reply can fail the share.
  */
 export async function fetchSponsorCode(): Promise<string> {
-  const reply = await postEmailOnly(Endpoints.dashboard);
+  const reply = await postDashboard();
   return readReply(
     Endpoints.dashboard,
     reply,
@@ -59,7 +88,7 @@ export async function fetchSponsorCode(): Promise<string> {
  * does not say. Only the clock is read, so nothing else of the reply can fail it.
  */
 export async function fetchClaimClock(): Promise<ClaimClock | null> {
-  const { value } = await postEmailOnly(Endpoints.dashboard);
+  const { value } = await postDashboard();
   return readDashboardExtras(value).claimClock;
 }
 

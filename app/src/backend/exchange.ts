@@ -3,6 +3,7 @@ import { config } from '@/platform/config';
 import { decodeReply, type DecodedReply } from './decode';
 import type { EndpointPath } from './endpoints';
 import { BackendError, inExchange } from './errors';
+import { installIdHeaders } from './install_id_header';
 import { emailOnlyRequest, encodeBody } from './requests';
 
 /** The status, the decoded value and the text it was read from. */
@@ -53,6 +54,7 @@ async function idToken(user: AuthUser | null, path: string): Promise<string> {
 export async function post(path: EndpointPath, body: object): Promise<Reply> {
   const token = await idToken(currentUser(), path);
   const { backendUrl, requestTimeoutMs } = config();
+  const ownHeaders = await installIdHeaders(backendUrl);
   // A server that has stopped keeps the connection open and never answers: past the time limit
   // the exchange is abandoned and fails, as a lost connection does.
   const abort = new AbortController();
@@ -78,6 +80,7 @@ export async function post(path: EndpointPath, body: object): Promise<Reply> {
         headers: {
           'Content-Type': 'text/plain; charset=utf-8',
           Authorization: `Bearer ${token}`,
+          ...ownHeaders,
         },
         body: encodeBody(body),
         redirect: 'follow',
