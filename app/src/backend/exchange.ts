@@ -1,5 +1,6 @@
 import { currentUser, type AuthUser } from '@/auth';
 import { config } from '@/platform/config';
+import { attestationHeaders } from './attestation';
 import { decodeReply, type DecodedReply } from './decode';
 import type { EndpointPath } from './endpoints';
 import { BackendError, inExchange } from './errors';
@@ -52,6 +53,7 @@ async function idToken(user: AuthUser | null, path: string): Promise<string> {
  */
 export async function post(path: EndpointPath, body: object): Promise<Reply> {
   const token = await idToken(currentUser(), path);
+  const attestation = await attestationHeaders(path);
   const { backendUrl, requestTimeoutMs } = config();
   // A server that has stopped keeps the connection open and never answers: past the time limit
   // the exchange is abandoned and fails, as a lost connection does.
@@ -78,6 +80,7 @@ export async function post(path: EndpointPath, body: object): Promise<Reply> {
         headers: {
           'Content-Type': 'text/plain; charset=utf-8',
           Authorization: `Bearer ${token}`,
+          ...attestation,
         },
         body: encodeBody(body),
         redirect: 'follow',
