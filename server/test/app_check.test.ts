@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type AppCheckVerifier, firebaseAppCheck } from '../src/app_check.ts';
+import { type AppCheckVerifier, claimsFit, firebaseAppCheck } from '../src/app_check.ts';
 import { localAppCheck } from '../src/local_app_check.ts';
 import type { Store } from '../src/store/store.ts';
 import {
@@ -79,6 +79,26 @@ describe('App Check tokens, checked as firebase-admin checks them', () => {
     const port = await deadPort();
     const cut = localAppCheck(`http://127.0.0.1:${port}/v1/jwks`, keys.setting());
     assert.equal(await cut.check(await keys.token(), { consume: false }), 'unavailable');
+  });
+
+  test('production: what firebase-admin leaves unchecked is checked after it', () => {
+    const sound = {
+      iss: `https://firebaseappcheck.googleapis.com/${PROJECT_NUMBER}`,
+      aud: [`projects/${PROJECT_NUMBER}`, 'projects/demo-zelvo'],
+      sub: WEB_APP,
+    };
+    const faults = [
+      { iss: 'https://firebaseappcheck.googleapis.com/999' },
+      { iss: `https://firebaseappcheck.googleapis.com/${PROJECT_NUMBER}/x` },
+      { aud: `projects/${PROJECT_NUMBER}` },
+      { aud: ['projects/demo-zelvo'] },
+      { sub: '1:999999999999:web:0f1e2d3c4b5a6978' },
+    ];
+    assert.equal(claimsFit(sound, keys.setting()), true);
+    assert.deepEqual(
+      faults.map((fault) => claimsFit({ ...sound, ...fault }, keys.setting())),
+      faults.map(() => false),
+    );
   });
 
   test('production: firebase-admin out of reach of Google’s keys is unavailable; a scrap is invalid', async () => {
@@ -220,6 +240,9 @@ for (const kind of await storeKinds()) {
       assert.equal((await claim(monitoring, '/api/claimtokens.php', clean)).json, 'success');
       assert.equal((await claim(monitoring, '/api/claimtokens.php', clean, 'x.y.z')).json, 'wait');
       assert.deepEqual(await signalsOf(clean.email), ['attestation_failed']);
+      // Without a hold the attested welcome claim paid its bonus at once; the unattested daily
+      // claim's bonus waits for review, flagged before its grant could pay it.
+      assert.equal((await store.findUser(sponsor.email))?.tokens, 500);
 
       // Another referral's review, opened at registration for its address, gains the signal.
       const alias = await verifiedAccount(`${sponsor.email.split('@')[0]}+again`);
