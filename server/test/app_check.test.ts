@@ -11,8 +11,10 @@ import {
   WEB_APP,
 } from './support/app_check_keys.ts';
 import { DeadEndAgent, deadPort } from './support/dead_end.ts';
+import { spawnServer, storeServerEnv } from './support/process.ts';
 import { type Account, PROJECT_ID, verifiedAccount } from './support/emulator.ts';
 import {
+  postTo,
   registration,
   type Reply,
   type RunningServer,
@@ -20,7 +22,7 @@ import {
   startServer,
   WEB_ORIGIN,
 } from './support/server.ts';
-import { storeKinds } from './support/stores.ts';
+import { sqliteKind, storeKinds } from './support/stores.ts';
 
 let keys: AppCheckKeys;
 before(async () => {
@@ -277,6 +279,36 @@ for (const kind of await storeKinds()) {
     });
   });
 }
+
+describe('App Check from the settings', () => {
+  test('a server started with APP_CHECK=enforce and the local key set refuses and admits as set', async () => {
+    const kind = sqliteKind();
+    const setting = keys.setting();
+    const server = await spawnServer(
+      storeServerEnv(await kind.emptyDatabase(), {
+        APP_CHECK: 'enforce',
+        APP_CHECK_PROJECT_NUMBER: setting.projectNumber,
+        APP_CHECK_APP_IDS: setting.appIds.join(','),
+        APP_CHECK_LOCAL_KEYS_URL: keys.url,
+      }),
+    );
+    try {
+      assert.ok(
+        server.output.some((line) => /App Check: enforce, against the local key set/.test(line)),
+      );
+      const account = await verifiedAccount('attest-process');
+      const body = registration(account.email, ROOT_CODE);
+      const refused = await postTo(server.url, '/api/register.php', body, account.idToken);
+      assert.deepEqual([refused.status, refused.json], [401, FAILED]);
+      const admitted = await postTo(server.url, '/api/register.php', body, account.idToken, {
+        headers: { 'x-firebase-appcheck': await keys.token() },
+      });
+      assert.equal(admitted.status, 200, admitted.text);
+    } finally {
+      assert.equal(await server.stop(), 0);
+    }
+  });
+});
 
 describe('App Check off', () => {
   test('nothing is read: no token, or a bad one, changes nothing', async () => {
