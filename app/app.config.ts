@@ -133,6 +133,8 @@ const config: ExpoConfig = {
     ['expo-notifications', { defaultChannel: NOTIFICATION_CHANNEL_ID }],
     // Native Firebase (needed by in-app messaging): the services files and the Gradle plugin.
     '@react-native-firebase/app',
+    // App Check (Play Integrity, App Attest): the iOS app delegate sets up its provider factory.
+    '@react-native-firebase/app-check',
   ],
 };
 

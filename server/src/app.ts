@@ -5,7 +5,8 @@ import Fastify, {
   type FastifyRequest,
   type preParsingHookHandler,
 } from 'fastify';
-import { BadRequestError, HttpError } from './errors.ts';
+import { type AppCheckVerifier, appCheckToken } from './app_check.ts';
+import { BadRequestError, HttpError, ServiceUnavailableError } from './errors.ts';
 import * as handlers from './handlers.ts';
 import type { HandlerContext, ProgrammeRules, RequestOrigin } from './handlers.ts';
 import { registerAdminRoutes } from './admin/admin_routes.ts';
@@ -59,7 +60,11 @@ export interface ServerOptions {
   };
   /** Draws new accounts' referral codes; injected by tests to choose or collide them. */
   newReferralCode?: () => string;
+  /** How registration and the claims ask for App Check; without it, no token is read. */
+  appCheck?: { mode: 'monitor' | 'enforce'; verifier: AppCheckVerifier };
 }
+
+export const APP_VERIFICATION_FAILED = 'App verification failed';
 
 /**
  * Node looks for requests past their time limit only every connectionsCheckingInterval (30 s by
@@ -185,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await preflights.register(cors, {
       origin: [...options.corsOrigins],
       methods: ['POST'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'X-Install-Id'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-Install-Id', 'X-Firebase-AppCheck'],
       maxAge: 600,
     });
   });
@@ -304,6 +309,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(new HttpError(415, 'The body must be sent uncompressed (Content-Encoding: identity)'));
   };
 
+  /**
+   * Whether the request's App Check token stands. In enforce mode a request without one is
+   * refused here, before anything is granted or changed; in monitor mode it goes on, marked.
+   * A check that could not be made refuses nothing in monitor mode and flags nothing either.
+   */
+  const attested = async (request: FastifyRequest, consume: boolean): Promise<boolean> => {
+    const appCheck = options.appCheck;
+    if (appCheck === undefined) return true;
+    const token = appCheckToken(request.headers['x-firebase-appcheck']);
+    const found = await (tracing === undefined
+      ? appCheck.verifier.check(token, { consume })
+      : tracing.span(
+          'app check verify token',
+          { parent: request.opentelemetry().context ?? undefined },
+          () => appCheck.verifier.check(token, { consume }),
+        ));
+    if (appCheck.mode === 'monitor') return found !== 'invalid';
+    if (found === 'unavailable') {
+      throw new ServiceUnavailableError(
+        'The app verification service cannot be reached; try again shortly',
+      );
+    }
+    if (found === 'invalid') throw new HttpError(401, APP_VERIFICATION_FAILED);
+    return true;
+  };
+
   function endpoint<T, R>(
     path: string,
     schema: Parameters<typeof readBody<T>>[0],
@@ -313,12 +344,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       body: T,
       origin: RequestOrigin,
     ) => Promise<R>,
+    /** Registration spends its App Check token; the claims only show theirs. */
+    attestation?: 'consume' | 'check',
   ) {
     const hooks = { onRequest: authenticate, preParsing: refuseCodedBody };
     app.post(path, hooks, async (request, reply) => {
       const body = readBody(schema, request.body);
       if (request.identity === null) throw new HttpError(401, 'Not signed in');
-      const origin = { ip: request.ip, installId: installIdOf(request.headers['x-install-id']) };
+      const origin: RequestOrigin = {
+        ip: request.ip,
+        installId: installIdOf(request.headers['x-install-id']),
+        attested:
+          attestation === undefined ? true : await attested(request, attestation === 'consume'),
+      };
       return sendJson(reply, 200, await handler(ctx, request.identity, body, origin));
     });
   }
@@ -346,11 +384,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   if (options.console !== undefined) await registerConsoleSite(app, options.console);
 
-  endpoint('/api/register.php', registrationRequest, handlers.register);
+  endpoint('/api/register.php', registrationRequest, handlers.register, 'consume');
   endpoint('/api/dashboard.php', emailRequest, handlers.dashboard);
   endpoint('/api/sponsors.php', emailRequest, handlers.sponsors);
-  endpoint('/api/firsttokens.php', emailRequest, handlers.firsttokens);
-  endpoint('/api/claimtokens.php', emailRequest, handlers.claimtokens);
+  endpoint('/api/firsttokens.php', emailRequest, handlers.firsttokens, 'check');
+  endpoint('/api/claimtokens.php', emailRequest, handlers.claimtokens, 'check');
   endpoint('/api/getdetail.php', emailRequest, handlers.getdetail);
   endpoint('/api/history.php', historyRequest, handlers.history);
   endpoint('/api/referrals.php', emailRequest, handlers.referrals);

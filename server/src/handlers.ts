@@ -71,9 +71,11 @@ export interface RequestOrigin {
   ip: string;
   /** The app's installation id (X-Install-Id), when it sent a well-formed one. */
   installId: string | null;
+  /** False when App Check is monitored and the request had no valid token. */
+  attested: boolean;
 }
 
-const NO_ORIGIN: RequestOrigin = { ip: '', installId: null };
+const NO_ORIGIN: RequestOrigin = { ip: '', installId: null, attested: true };
 export const IP_BURST_WINDOW_MS = 72 * 60 * 60 * 1000;
 const DEFAULT_IP_BURST = 3;
 
@@ -196,8 +198,13 @@ function sponsorBonus(ctx: HandlerContext, identity: Identity, amount: number): 
   return Math.floor(amount * REFERRAL_BONUS_SHARE);
 }
 
-function addressSignals(email: string, sponsorEmail: string): ReferralSignal[] {
+function requestSignals(
+  email: string,
+  sponsorEmail: string,
+  origin: RequestOrigin,
+): ReferralSignal[] {
   const signals: ReferralSignal[] = [];
+  if (!origin.attested) signals.push('attestation_failed');
   if (aliasOf(email, sponsorEmail)) signals.push('alias_of_sponsor');
   if (disposableEmail(email)) signals.push('disposable_email');
   return signals;
@@ -285,7 +292,7 @@ export async function register(
       network: networkOf(origin.ip),
       burstLimit: ctx.rules.referralIpBurst ?? DEFAULT_IP_BURST,
       burstWindowMs: IP_BURST_WINDOW_MS,
-      signals: sponsorEmail === null ? [] : addressSignals(email, sponsorEmail),
+      signals: sponsorEmail === null ? [] : requestSignals(email, sponsorEmail, origin),
     });
   }
   return { message: 'Registered' };
@@ -397,11 +404,29 @@ async function grant(
   return outcome;
 }
 
+/**
+ * A claim without a valid App Check token (monitor mode lets it through) sends the referral to
+ * review, as a registration without one does: its grant stands, its sponsor's bonuses wait. The
+ * flag comes before the grant, whose bonus may otherwise be released in the grant itself.
+ */
+async function flagUnattested(
+  ctx: HandlerContext,
+  identity: Identity,
+  body: EmailRequest,
+  origin: RequestOrigin,
+) {
+  if (origin.attested) return;
+  const email = ownEmail(identity, body.email);
+  await ctx.store.flagReferral(email, identity.uid, 'attestation_failed', ctx.now());
+}
+
 export async function firsttokens(
   ctx: HandlerContext,
   identity: Identity,
   body: EmailRequest,
+  origin: RequestOrigin = NO_ORIGIN,
 ): Promise<string> {
+  await flagUnattested(ctx, identity, body, origin);
   const outcome = await grant(ctx, identity, body, (email) =>
     ctx.store.claimWelcome({
       email,
@@ -425,7 +450,9 @@ export async function claimtokens(
   ctx: HandlerContext,
   identity: Identity,
   body: EmailRequest,
+  origin: RequestOrigin = NO_ORIGIN,
 ): Promise<string> {
+  await flagUnattested(ctx, identity, body, origin);
   const amount = ctx.rules.dailyClaimTokens;
   const outcome = await grant(ctx, identity, body, (email) =>
     ctx.store.claimDaily({

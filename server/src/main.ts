@@ -37,6 +37,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   // With SERVER_WORKERS, the primary says it once for all of them.
   if (!isWorker()) {
+    if (settings.appCheck !== null) {
+      const keys =
+        settings.appCheck.localKeySetUrl === null
+          ? "Google's keys"
+          : `the local key set at ${settings.appCheck.localKeySetUrl} (test stack only)`;
+      console.log(`reference server App Check: ${settings.appCheck.mode}, against ${keys}`);
+    }
     console.log(`reference server listening on http://${serving.host}:${serving.port}`);
     if (serving.metricsPort !== null && settings.metrics !== null) {
       console.log(

@@ -4,7 +4,13 @@ import MailChecker from 'mailchecker';
 
 /** Why a referral was sent to review; each is recorded on the referral by this name. */
 export type ReferralSignal =
-  'same_device' | 'shared_phone' | 'alias_of_sponsor' | 'disposable_email' | 'ip_burst';
+  | 'same_device'
+  | 'shared_phone'
+  | 'alias_of_sponsor'
+  | 'disposable_email'
+  | 'ip_burst'
+  /** Registration or a claim came without a valid App Check token while APP_CHECK is monitor. */
+  | 'attestation_failed';
 
 /** Providers that ignore dots in the local part: one mailbox has many spellings there. */
 const DOTLESS_DOMAINS = new Set(['gmail.com', 'googlemail.com']);

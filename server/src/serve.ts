@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { appCheckVerifier } from './app_check.ts';
 import { cachingVerifier, type IdentityVerifier } from './identity.ts';
 import { answerPrimary, processScrapes, type Scrapes } from './observability/metrics_listener.ts';
 import { serverMetrics } from './observability/server_metrics.ts';
@@ -41,6 +42,7 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
   const store = await openStore(settings.database, { observer: watch.observer });
   watch.watchPool(store);
   const verifier = cachingVerifier(check, { recheckMs: settings.identityRecheckMs });
+  const appCheck = await appCheckVerifier(settings.appCheck, settings.firebaseProjectId);
   const output = requestLog();
   process.on('exit', output.flush);
   const app = await buildServer({
@@ -67,6 +69,9 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       phoneDefaultRegion: settings.phoneDefaultRegion,
     },
     trustProxy: settings.trustProxy,
+    ...(settings.appCheck === null
+      ? {}
+      : { appCheck: { mode: settings.appCheck.mode, verifier: appCheck } }),
   });
   const sweep = bonusSweep(store, settings.referralHoldMs, app.log);
   if (!(await store.operator.searchIndexed())) {
@@ -98,6 +103,7 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       await scrapes?.close();
       await store.close();
       await verifier.close();
+      await appCheck.close();
       // The last requests' spans, before the process ends.
       await tracing?.shutdown().catch(() => undefined);
       output.flush();

@@ -52,10 +52,27 @@ export interface Settings {
    * CONSOLE_FIREBASE_API_KEY names the project's own key (the console then says it is not set up).
    */
   console: ConsoleFirebase | null;
+  /** How registration and the claims ask for the app's attestation; null when APP_CHECK is off. */
+  appCheck: AppCheckSetting | null;
   /** Where Prometheus scrapes GET /metrics: a port of its own, never the API's; null when off. */
   metrics: { host: string; port: number } | null;
   /** OpenTelemetry traces over OTLP/HTTP; null unless an OTLP endpoint is set. */
   tracing: { serviceName: string } | null;
+}
+
+/**
+ * `monitor` lets a request without a valid App Check token through and flags the referral;
+ * `enforce` refuses it. The tokens must be the project's, for one of its apps.
+ */
+export interface AppCheckSetting {
+  mode: 'monitor' | 'enforce';
+  projectNumber: string;
+  appIds: string[];
+  /**
+   * The key set of the local verifier, which checks tokens signed by the test stack's own key;
+   * null means firebase-admin checks them against Google's. Allowed only beside the Auth emulator.
+   */
+  localKeySetUrl: string | null;
 }
 
 export interface ConsoleFirebase {
@@ -152,6 +169,9 @@ const httpUrl = z.string().refine(
   { error: 'must be an http:// or https:// URL, e.g. http://collector:4318' },
 );
 
+/** Firebase app ids: `1:<project number>:<platform>:<hex>`. */
+const FIREBASE_APP_ID = /^1:(\d{1,20}):(android|ios|web):[0-9a-f]{6,64}$/;
+
 function proxyEntry(entry: string): boolean {
   if (ipaddr.isValid(entry)) return true;
   try {
@@ -237,6 +257,24 @@ const schema = z.object({
   // At most a minute: a user disabled or deleted in Firebase must lose access within one.
   IDENTITY_RECHECK_MS: wholeNumber(100, 60_000).default(IDENTITY_RECHECK_MS),
   ADJUSTMENT_LIMIT: wholeNumber(1, 1_000_000_000).default(DEFAULT_ADJUSTMENT_LIMIT),
+  APP_CHECK: z
+    .enum(['off', 'monitor', 'enforce'], { error: 'must be off, monitor or enforce' })
+    .default('off'),
+  APP_CHECK_PROJECT_NUMBER: z
+    .string()
+    .trim()
+    .regex(/^\d{1,20}$/, { error: 'must be the Firebase project number, all digits' })
+    .optional(),
+  APP_CHECK_APP_IDS: commaList
+    .pipe(
+      z.array(
+        z.string().regex(FIREBASE_APP_ID, {
+          error: 'must list Firebase app ids such as 1:123456789012:android:0a1b2c3d4e5f',
+        }),
+      ),
+    )
+    .optional(),
+  APP_CHECK_LOCAL_KEYS_URL: httpUrl.optional(),
   CONSOLE_FIREBASE_API_KEY: z.string().trim().min(1).optional(),
   CONSOLE_FIREBASE_AUTH_DOMAIN: z.string().trim().min(1).optional(),
   NODE_ENV: z.string().optional(),
@@ -255,6 +293,61 @@ function databaseSetting(url: string | undefined, pool: PoolSetting): DatabaseSe
     return { kind: 'sqlite', file: path.resolve(file) };
   }
   return 'DATABASE_URL: must be a postgres:// or postgresql:// URL, or sqlite:<file>';
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The local verifier trusts whichever key set it is pointed at, so it is allowed only where the
+ * Auth emulator is, which the checks above already keep out of production, and only on loopback.
+ */
+function appCheckSetting(
+  values: z.infer<typeof schema>,
+  production: boolean,
+  problems: string[],
+): AppCheckSetting | null {
+  const localUrl = values.APP_CHECK_LOCAL_KEYS_URL;
+  if (localUrl !== undefined) {
+    if (production || values.FIREBASE_AUTH_EMULATOR_HOST === undefined) {
+      problems.push(
+        'APP_CHECK_LOCAL_KEYS_URL is set without the Auth emulator: it makes the server trust ' +
+          'tokens signed by a local key, which is for the test stack only. It is allowed only ' +
+          'with FIREBASE_AUTH_EMULATOR_HOST set (and so never in production). Unset it.',
+      );
+    } else if (!LOOPBACK.test(new URL(localUrl).hostname)) {
+      problems.push(
+        'APP_CHECK_LOCAL_KEYS_URL: must be a loopback address, e.g. http://127.0.0.1:9400/jwks',
+      );
+    }
+  }
+  if (values.APP_CHECK === 'off') return null;
+  const projectNumber = values.APP_CHECK_PROJECT_NUMBER;
+  const appIds = values.APP_CHECK_APP_IDS ?? [];
+  if (projectNumber === undefined) {
+    problems.push(
+      `APP_CHECK_PROJECT_NUMBER: must be set when APP_CHECK is ${values.APP_CHECK} ` +
+        "(the number in the Firebase console's project settings)",
+    );
+  }
+  if (appIds.length === 0) {
+    problems.push(
+      `APP_CHECK_APP_IDS: must list the apps whose tokens count when APP_CHECK is ${values.APP_CHECK}`,
+    );
+  }
+  for (const appId of appIds) {
+    const owner = FIREBASE_APP_ID.exec(appId)?.[1];
+    if (projectNumber !== undefined && owner !== projectNumber) {
+      problems.push(
+        `APP_CHECK_APP_IDS: ${appId} belongs to project number ${owner}, not ${projectNumber}`,
+      );
+    }
+  }
+  return {
+    mode: values.APP_CHECK,
+    projectNumber: projectNumber ?? '',
+    appIds,
+    localKeySetUrl: localUrl ?? null,
+  };
 }
 
 /** Reads and checks every setting once, so a bad value stops the server in its first second. */
@@ -301,6 +394,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       );
     }
   }
+  const appCheck = appCheckSetting(values, production, problems);
   if (problems.length > 0 || typeof database === 'string') throw new SettingsError(problems);
   return {
     host: values.HOST,
@@ -325,6 +419,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     identityRecheckMs: values.IDENTITY_RECHECK_MS,
     adjustmentLimit: values.ADJUSTMENT_LIMIT,
+    appCheck,
     console:
       values.CONSOLE_FIREBASE_API_KEY === undefined && production
         ? null

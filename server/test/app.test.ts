@@ -210,7 +210,8 @@ for (const kind of await storeKinds()) {
 
     const preflightHeaders = {
       'access-control-allow-methods': 'POST',
-      'access-control-allow-headers': 'Content-Type, Authorization, X-Install-Id',
+      'access-control-allow-headers':
+        'Content-Type, Authorization, X-Install-Id, X-Firebase-AppCheck',
       'access-control-max-age': '600',
     };
     const corsCases: {

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import https from 'node:https';
-import net from 'node:net';
 import { describe, test } from 'node:test';
 import { ServiceUnavailableError, UnauthenticatedError } from '../src/errors.ts';
 import {
@@ -9,6 +7,7 @@ import {
   type Identity,
   type IdentityVerifier,
 } from '../src/identity.ts';
+import { DeadEndAgent, deadPort } from './support/dead_end.ts';
 import { deleteAccount, disableAccount, newAccount, PROJECT_ID } from './support/emulator.ts';
 import { spawnServer, storeServerEnv } from './support/process.ts';
 import {
@@ -60,25 +59,6 @@ test('a full cache lets its oldest token go', async () => {
   for (const token of ['a', 'b', 'c', 'b', 'a']) await verifier.verify(token);
   assert.deepEqual(calls, ['a', 'b', 'c', 'a']);
 });
-
-/** A port on 127.0.0.1 that nothing listens on. */
-async function deadPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-/** Sends every call to Google to a dead port on this machine, as an unreachable network would. */
-class DeadEndAgent extends https.Agent {
-  constructor(private readonly port: number) {
-    super();
-  }
-  override createConnection(): net.Socket {
-    return net.connect(this.port, '127.0.0.1');
-  }
-}
 
 /** Runs `work` with FIREBASE_AUTH_EMULATOR_HOST set to `value` (or unset), then puts it back. */
 async function withEmulatorHost<T>(value: string | undefined, work: () => Promise<T>): Promise<T> {

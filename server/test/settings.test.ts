@@ -4,6 +4,12 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_SQLITE_FILE, readSettings, SettingsError } from '../src/settings.ts';
 
+const APP_CHECK_ON = {
+  APP_CHECK: 'enforce',
+  APP_CHECK_PROJECT_NUMBER: '123456789012',
+  APP_CHECK_APP_IDS: '1:123456789012:android:0a1b2c3d4e5f, 1:123456789012:web:0f1e2d3c4b5a',
+};
+
 describe('settings', () => {
   test('the defaults serve the local web app from a SQLite file inside the server package', () => {
     const settings = readSettings({});
@@ -52,6 +58,26 @@ describe('settings', () => {
       [0, 5, 'GB'],
     );
     assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', '127.0.0.1']);
+  });
+
+  test('App Check is off by default; on, it names the project, its apps and which keys', () => {
+    assert.equal(readSettings({}).appCheck, null);
+    assert.deepEqual(readSettings(APP_CHECK_ON).appCheck, {
+      mode: 'enforce',
+      projectNumber: '123456789012',
+      appIds: ['1:123456789012:android:0a1b2c3d4e5f', '1:123456789012:web:0f1e2d3c4b5a'],
+      localKeySetUrl: null,
+    });
+    const local = readSettings({
+      ...APP_CHECK_ON,
+      APP_CHECK: 'monitor',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      APP_CHECK_LOCAL_KEYS_URL: 'http://127.0.0.1:9400/v1/jwks',
+    }).appCheck;
+    assert.deepEqual(
+      [local?.mode, local?.localKeySetUrl],
+      ['monitor', 'http://127.0.0.1:9400/v1/jwks'],
+    );
   });
 
   test('metrics and traces are off unless a port and an OTLP endpoint are given', () => {
@@ -173,6 +199,54 @@ describe('settings', () => {
       'metrics on the API port',
       { PORT: '8787', METRICS_PORT: '8787' },
       /METRICS_PORT: 8787 is the API's PORT too/,
+    ],
+    [
+      'an App Check mode typo',
+      { APP_CHECK: 'enforcing' },
+      /APP_CHECK: must be off, monitor or enforce/,
+    ],
+    [
+      'App Check without its project',
+      { APP_CHECK: 'monitor' },
+      /APP_CHECK_PROJECT_NUMBER: must be set/,
+    ],
+    [
+      'App Check without its apps',
+      { APP_CHECK: 'enforce', APP_CHECK_PROJECT_NUMBER: '123456789012' },
+      /APP_CHECK_APP_IDS: must list/,
+    ],
+    [
+      'an app of another project',
+      { ...APP_CHECK_ON, APP_CHECK_APP_IDS: '1:999:android:0a1b2c3d4e5f' },
+      /1:999:android:0a1b2c3d4e5f belongs to project number 999/,
+    ],
+    [
+      'an app id that is none',
+      { ...APP_CHECK_ON, APP_CHECK_APP_IDS: 'com.zelvovorn.app' },
+      /APP_CHECK_APP_IDS.0: must list Firebase app ids/,
+    ],
+    [
+      'the local App Check keys without the Auth emulator',
+      { ...APP_CHECK_ON, APP_CHECK_LOCAL_KEYS_URL: 'http://127.0.0.1:9400/jwks' },
+      /APP_CHECK_LOCAL_KEYS_URL is set without the Auth emulator/,
+    ],
+    [
+      'the local App Check keys in production, emulator or not',
+      {
+        ...APP_CHECK_ON,
+        NODE_ENV: 'production',
+        APP_CHECK_LOCAL_KEYS_URL: 'http://127.0.0.1:9400/jwks',
+      },
+      /APP_CHECK_LOCAL_KEYS_URL is set without the Auth emulator/,
+    ],
+    [
+      'the local App Check keys off this machine',
+      {
+        ...APP_CHECK_ON,
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        APP_CHECK_LOCAL_KEYS_URL: 'http://keys.example.com/jwks',
+      },
+      /APP_CHECK_LOCAL_KEYS_URL: must be a loopback address/,
     ],
     ['a metrics port out of range', { METRICS_PORT: '70000' }, /METRICS_PORT: must be a whole/],
     [

@@ -1,5 +1,6 @@
 import { currentUser, type AuthUser } from '@/auth';
 import { config } from '@/platform/config';
+import { attestationHeaders } from './attestation';
 import { decodeReply, type DecodedReply } from './decode';
 import type { EndpointPath } from './endpoints';
 import { BackendError, inExchange } from './errors';
@@ -54,7 +55,10 @@ async function idToken(user: AuthUser | null, path: string): Promise<string> {
 export async function post(path: EndpointPath, body: object): Promise<Reply> {
   const token = await idToken(currentUser(), path);
   const { backendUrl, requestTimeoutMs } = config();
-  const ownHeaders = await installIdHeaders(backendUrl);
+  const [attestation, ownHeaders] = await Promise.all([
+    attestationHeaders(path),
+    installIdHeaders(backendUrl),
+  ]);
   // A server that has stopped keeps the connection open and never answers: past the time limit
   // the exchange is abandoned and fails, as a lost connection does.
   const abort = new AbortController();
@@ -81,6 +85,7 @@ export async function post(path: EndpointPath, body: object): Promise<Reply> {
           'Content-Type': 'text/plain; charset=utf-8',
           Authorization: `Bearer ${token}`,
           ...ownHeaders,
+          ...attestation,
         },
         body: encodeBody(body),
         redirect: 'follow',

@@ -29,6 +29,8 @@ export type AppConfig = {
   vapidKey: string | null;
   /** How long one backend exchange may take, reply read in full, before it counts as failed. */
   requestTimeoutMs: number;
+  /** The web build's reCAPTCHA Enterprise site key for App Check; null leaves attestation off. */
+  recaptchaEnterpriseKey: string | null;
 };
 
 export class ConfigError extends Error {
@@ -53,7 +55,8 @@ type SettingName =
   | 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'
   | 'EXPO_PUBLIC_FIREBASE_VAPID_KEY'
   | 'EXPO_PUBLIC_AUTH_EMULATOR_HOST'
-  | 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
+  | 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS'
+  | 'EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_KEY';
 
 /**
  * A server that has stopped (hung, not gone) never answers; 15 s is well past a slow reply on a
@@ -89,6 +92,7 @@ function settingsFromEnvironment(): RawSettings {
     EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
     EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+    EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_KEY: process.env.EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_KEY,
   };
 }
 
@@ -248,6 +252,7 @@ export function parseConfig(raw: RawSettings): AppConfig {
     authEmulatorHost,
     vapidKey: given(raw.EXPO_PUBLIC_FIREBASE_VAPID_KEY) ?? null,
     requestTimeoutMs,
+    recaptchaEnterpriseKey: given(raw.EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_KEY) ?? null,
   };
 }
 

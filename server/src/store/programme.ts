@@ -364,6 +364,10 @@ export class ProgrammeStore implements Store {
     return this.db.transaction(() => this.screen(screen));
   }
 
+  async flagReferral(email: string, uid: string, signal: string, now: number): Promise<void> {
+    await this.db.run(this.s.flagReferral, { email, uid, signal, at: now });
+  }
+
   async reviewOf(accountId: number): Promise<{ status: string; signals: string[] } | null> {
     const [row] = await this.db.all<{ status: string; signals: string }>(this.s.reviewOf, {
       id: accountId,

@@ -282,6 +282,18 @@ export function statements(d: Dialect) {
       text: `INSERT INTO referral_reviews (referral_id, sponsor_id, signals, opened_at)
         VALUES (@referral, @sponsor, @signals, @at) ON CONFLICT (referral_id) DO NOTHING`,
     },
+    // One statement, so that racing claims cannot lose a signal: a review is opened for a referral
+    // without one, and an open review gains the signal once. A decided review stays as decided.
+    flagReferral: {
+      name: 'flagReferral',
+      text: `INSERT INTO referral_reviews (referral_id, sponsor_id, signals, opened_at)
+        SELECT id, sponsor_id, CAST(@signal AS TEXT), CAST(@at AS ${d.type.bigint}) FROM accounts
+        WHERE email = @email AND uid = @uid AND sponsor_id IS NOT NULL
+        ON CONFLICT (referral_id) DO UPDATE
+          SET signals = referral_reviews.signals || ',' || excluded.signals
+          WHERE referral_reviews.status = 'open'
+            AND (',' || referral_reviews.signals || ',') NOT LIKE ('%,' || excluded.signals || ',%')`,
+    },
     forgetLookups: {
       name: 'forgetLookups',
       text: 'DELETE FROM sponsor_misses WHERE uid = @uid',

@@ -188,6 +188,12 @@ export interface Store {
    * is raised; returns the signals raised.
    */
   screenRegistration(screen: RegistrationScreen): Promise<string[]>;
+  /**
+   * Records a signal raised after registration on the referral that this uid owns under this
+   * email: opens its review, or adds the signal to the open one. Nothing for an account without a
+   * sponsor, or one the uid does not own.
+   */
+  flagReferral(email: string, uid: string, signal: string, now: number): Promise<void>;
   /** The review of this referral, when one was opened. */
   reviewOf(accountId: number): Promise<{ status: string; signals: string[] } | null>;
   /** Remembers that the account used this installation (kept as a keyed hash). */

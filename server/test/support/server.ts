@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../src/app.ts';
+import { buildServer, type ServerOptions } from '../../src/app.ts';
 import type { ProgrammeRules } from '../../src/handlers.ts';
 import { cachingVerifier, firebaseVerifier, type IdentityVerifier } from '../../src/identity.ts';
 import type { ConnectionLimits } from '../../src/settings.ts';
@@ -100,6 +100,7 @@ export interface StartOptions {
   adjustmentLimit?: number;
   newReferralCode?: () => string;
   trustProxy?: readonly string[];
+  appCheck?: ServerOptions['appCheck'];
 }
 
 /** The real server on 127.0.0.1 with a random port, real emulator token checks and a real store. */
@@ -125,6 +126,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ...options.rules,
     },
     trustProxy: options.trustProxy,
+    appCheck: options.appCheck,
     log: (line) => logs.push(line),
     adminStore: options.store.operator,
     adjustmentLimit: options.adjustmentLimit,
@@ -139,6 +141,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     async close() {
       await app.close();
       await verifier.close();
+      await options.appCheck?.verifier.close();
     },
   };
 }
