@@ -4,7 +4,12 @@ import { cpSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { claimAs, createRegisteredUser, type RegisteredUser } from './support/accounts';
+import {
+  claimAs,
+  createRegisteredUser,
+  referralCodeOf,
+  type RegisteredUser,
+} from './support/accounts';
 import { openApp, signInThroughUi, visible } from './support/app';
 import { e2eEnv } from './support/env';
 import { expect, expectAccessible, FAILED_REQUEST, test } from './support/fixtures';
@@ -114,10 +119,13 @@ test.describe('offline', () => {
   }) => {
     problems.allowConsoleErrors(OFFLINE_REQUEST, FAILED_REQUEST);
     const user = await signedInWithFigures(page);
+    const code = await referralCodeOf(user);
     await reloadOffline(page, context);
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
     await expect(dashboard(page).getByTestId('dashboard-tokens')).toHaveText('1000');
     await expect(dashboard(page).getByTestId('offline-figures')).toHaveText(OFFLINE_LINE);
+    // The code to share is the one seen online, not the address.
+    await expect(dashboard(page).getByTestId('sponsor-code')).toHaveText(`Sponsor Code: ${code}`);
     await expectAccessible(page, 'the dashboard with kept figures');
 
     await dashboard(page).getByTestId('claim-daily').click();

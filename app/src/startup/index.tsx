@@ -3,7 +3,7 @@
  * (Firebase, the navigator, the UI kit, every screen) while the splash shows. On the web that is
  * a chunk of its own, so the first download holds only what the splash needs.
  */
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 import { loadApp } from './app_loader';
 import { ConfigError, loadConfig, type AppConfig } from '@/platform/config';
@@ -75,7 +75,8 @@ export function Root() {
   useEffect(() => {
     if (!('settings' in checked) || arriving === null) return;
     void startApp(arriving, checked.settings).then((element) => {
-      if (stillShown()) setShown(element);
+      // Drawn in slices that leave the page free between them: the splash stays meanwhile.
+      if (stillShown()) startTransition(() => setShown(element));
     });
   }, [checked, arriving, stillShown]);
   if ('problem' in checked) return checked.problem;

@@ -21,6 +21,7 @@ import { startServiceWorker } from '@/platform/service_worker';
 import { clearToastOffHome, ToastHost } from '@/ui/toast';
 import { showPageAddress } from './page_address';
 import { NewVersionPrompt, offerNewVersion } from './new_version_prompt';
+import { nextTask } from './next_task';
 import { ROOT_PAGES } from './root_pages';
 import { Splash } from './splash';
 import { routeAppLinks } from './startup_sponsor';
@@ -45,8 +46,8 @@ export function AppRoot() {
       >
         <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="SplashPage" component={SplashPage} />
-          {ROOT_PAGES.map(({ name, component }) => (
-            <Stack.Screen key={name} name={name} component={component} />
+          {ROOT_PAGES.map(({ name, getComponent }) => (
+            <Stack.Screen key={name} name={name} getComponent={getComponent} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
@@ -73,7 +74,9 @@ export function SplashPage() {
 export async function main(settings: AppConfig): Promise<ReactElement> {
   try {
     await initializeFirebase(settings.firebase);
+    await nextTask();
     initializeAuthService(settings);
+    await nextTask();
     // The kept language before the first screen, so it never shows in another one first.
     await restoreLanguageChoice();
     startServiceWorker(offerNewVersion);

@@ -91,8 +91,8 @@ export function renderApp(first: PageName, below: PageName[] = []) {
   return render(
     <NavigationContainer ref={rootNavigation} initialState={{ index: routes.length - 1, routes }}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        {ROOT_PAGES.map(({ name, component }) => (
-          <Stack.Screen key={name} name={name} component={component} />
+        {ROOT_PAGES.map(({ name, getComponent }) => (
+          <Stack.Screen key={name} name={name} getComponent={getComponent} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>,

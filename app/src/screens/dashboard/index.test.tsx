@@ -40,6 +40,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   jest.mocked(showToast).mockClear();
+  jest.mocked(copyText).mockClear();
   backend = fakeBackend();
   log = captureLog();
 });
@@ -518,18 +519,51 @@ describe('figures kept for a start without a network', () => {
 
   beforeEach(() => AsyncStorage.clear());
 
-  test('a load that arrives whole is kept for this user', async () => {
-    backend.answer(Endpoints.dashboard, FIGURES);
+  test('a load that arrives whole is kept for this user, with the sponsor code it showed', async () => {
+    backend.answer(Endpoints.dashboard, { ...FIGURES, code: '7K3M-Q9TD' });
     backend.answer(Endpoints.sponsors, 7);
     await openHome();
     expect(await screen.findByTestId('dashboard-tokens')).toHaveTextContent('250');
     await waitFor(async () =>
       expect((await keptShownFigures(currentUser()!.uid))?.figures).toEqual({
-        figures: { tokens: '250', welcomeClaimed: true, email: 'from-backend@example.com' },
+        figures: {
+          tokens: '250',
+          welcomeClaimed: true,
+          email: 'from-backend@example.com',
+          sponsorCode: '7K3M-Q9TD',
+        },
         referralCount: 7,
       }),
     );
     expect(screen.queryByTestId('offline-figures')).toBeNull();
+  });
+
+  test.each([
+    ['the referral code', '7K3M-Q9TD'],
+    ['the address, from a backend without codes', 'kept@example.com'],
+  ])('without a network the kept sponsor code shows and is copied: %s', async (_case, code) => {
+    await keepFigures(currentUser()!.uid, {
+      ...KEPT,
+      figures: { ...KEPT.figures, sponsorCode: code },
+    });
+    backend.fail(Endpoints.dashboard, offline());
+    backend.fail(Endpoints.sponsors, offline());
+    await openHome();
+    expect(await screen.findByTestId('sponsor-code')).toHaveTextContent(`Sponsor Code: ${code}`);
+    await fireEvent.press(screen.getByTestId('copy-sponsor-code'));
+    await waitFor(() => expect(copyText).toHaveBeenCalledWith(code));
+  });
+
+  test('figures kept by an earlier build, without a code: no code and no Copy, not the address', async () => {
+    await keepFigures(currentUser()!.uid, KEPT);
+    backend.fail(Endpoints.dashboard, offline());
+    backend.fail(Endpoints.sponsors, offline());
+    await openHome();
+    expect(await screen.findByTestId('offline-figures')).toBeOnTheScreen();
+    expect(screen.getByTestId('dashboard-tokens')).toHaveTextContent('1000');
+    expect(screen.queryByTestId('sponsor-code')).toBeNull();
+    expect(screen.queryByTestId('copy-sponsor-code')).toBeNull();
+    expect(screen.queryByText(/kept@example\.com/)).toBeNull();
   });
 
   test('without a network they stand in, marked with their time, and give way to fresh ones', async () => {

@@ -56,8 +56,14 @@ export type DashboardState = {
   tokens: string;
   /** False while the welcome grant is still open. */
   welcomeClaimed: boolean;
-  /** The address the backend holds, shown as the sponsor code. */
+  /** The address the backend holds. */
   email: string;
+  /**
+   * The code the user shares: the referral code, or the address where the backend has none. Null
+   * only for kept figures from an earlier build, which did not keep it: the tab then shows no code
+   * rather than a wrong one.
+   */
+  sponsorCode: string | null;
   referralCount: number;
   /** The later members of the dashboard reply; all absent from an older backend. */
   extras: DashboardExtras;
@@ -80,9 +86,16 @@ export type DashboardState = {
   retry: () => void;
 };
 
-export type Figures = Pick<DashboardFigures, 'tokens' | 'welcomeClaimed' | 'email'>;
+export type Figures = Pick<DashboardFigures, 'tokens' | 'welcomeClaimed' | 'email'> & {
+  sponsorCode: string | null;
+};
 
-const INITIAL_FIGURES: Figures = { tokens: '', welcomeClaimed: false, email: '' };
+const INITIAL_FIGURES: Figures = {
+  tokens: '',
+  welcomeClaimed: false,
+  email: '',
+  sponsorCode: null,
+};
 
 /**
  * The dashboard's figures. Both loads start when the tab is opened, together; each reply is taken
@@ -111,12 +124,12 @@ export function useDashboardState(): DashboardState {
     let freshCount: number | null = null;
 
     async function loadFigures(): Promise<void> {
-      const { tokens, welcomeClaimed, email, extras: later } = await fetchDashboard();
+      const { tokens, welcomeClaimed, email, sponsorCode, extras: later } = await fetchDashboard();
       if (!wanted()) {
         debugLog('The dashboard was left before its figures arrived; the reply is dropped');
         return;
       }
-      fresh = { tokens, welcomeClaimed, email };
+      fresh = { tokens, welcomeClaimed, email, sponsorCode };
       setFigures(fresh);
       setExtras(later);
       setKeptAt(null);
@@ -336,7 +349,7 @@ export function Dashboard() {
           ) : (
             referralsTile
           )}
-          <SponsorCode code={state.extras.referralCode ?? state.email} />
+          {state.sponsorCode !== null && <SponsorCode code={state.sponsorCode} />}
         </ScrollView>
       </View>
       <AlertStackView stack={alerts} visible={focused} />

@@ -9,11 +9,13 @@ function readShownFigures(value: unknown): ShownFigures | null {
   if (typeof value !== 'object' || value === null) return null;
   const { figures, referralCount } = value as Partial<ShownFigures>;
   if (typeof figures !== 'object' || figures === null) return null;
-  const { tokens, welcomeClaimed, email } = figures as Partial<Figures>;
+  const { tokens, welcomeClaimed, email, sponsorCode } = figures as Partial<Figures>;
   if (typeof tokens !== 'string' || tokens === '') return null;
   if (typeof welcomeClaimed !== 'boolean' || typeof email !== 'string') return null;
   if (typeof referralCount !== 'number' || !Number.isSafeInteger(referralCount)) return null;
-  return { figures: { tokens, welcomeClaimed, email }, referralCount };
+  // An earlier build kept no code; the address in its place would be copied as a wrong code.
+  const code = typeof sponsorCode === 'string' && sponsorCode !== '' ? sponsorCode : null;
+  return { figures: { tokens, welcomeClaimed, email, sponsorCode: code }, referralCount };
 }
 
 export function keepShownFigures(owner: string, shown: ShownFigures): Promise<void> {
