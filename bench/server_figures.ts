@@ -292,14 +292,19 @@ function statementLines(run: string, endpoint: Endpoint, summary: Summary): stri
 }
 
 /** A profiled run of the same load: the functions and packages the server's CPU goes to. */
-async function profileRun(run: StoreRun, work: string, options: LoadOptions): Promise<string> {
+async function profileRun(
+  run: StoreRun,
+  work: string,
+  options: LoadOptions,
+  endpoints: Endpoint[],
+): Promise<string> {
   const dir = join(work, `profile-${label(run.name)}`);
   log(`${run.name}: profiling the server under the same load...`);
   const server = await serverFor(run, work, `${run.name}-profiled`, { cpuProfileDir: dir });
   const windows: { endpoint: Endpoint; window: Measured['window'] }[] = [];
   try {
     const users = await claimedUsers(run.identity, server);
-    for (const endpoint of [CLAIM, DASHBOARD]) {
+    for (const endpoint of endpoints) {
       const measured = await hit(server, endpoint, users, options, probeOf(server, run.store));
       windows.push({ endpoint, window: measured.window });
     }
@@ -693,10 +698,15 @@ export async function storesUnderTest(
   }
 }
 
+/**
+ * The server's rows: every one, or (`claims`) only the daily claim's steady-state rows with the
+ * offline token check, their costs and profiles, and the herd beside them.
+ */
 export async function serverFigures(
   work: string,
   results: BenchResults,
   options: BenchOptions,
+  scope: 'all' | 'claims' = 'all',
 ): Promise<void> {
   const { seconds, runs: repeat } = options;
   const load: LoadOptions = { connections: CONNECTIONS, seconds, workers: 1 };
@@ -704,12 +714,16 @@ export async function serverFigures(
   const { stores, cluster } = await storesUnderTest(work, results);
   const local: IdentityMode = { kind: 'local', ...benchKeys() };
   const runs: StoreRun[] = stores.flatMap((store) => [
-    {
-      name: store.name,
-      store,
-      databaseUrl: store.databaseUrl('emulator'),
-      identity: EMULATOR_IDENTITY,
-    },
+    ...(scope === 'all'
+      ? [
+          {
+            name: store.name,
+            store,
+            databaseUrl: store.databaseUrl('emulator'),
+            identity: EMULATOR_IDENTITY,
+          },
+        ]
+      : []),
     {
       name: `${store.name}, offline token check`,
       store,
@@ -717,6 +731,7 @@ export async function serverFigures(
       identity: local,
     },
   ]);
+  const endpoints = scope === 'all' ? [CLAIM, DASHBOARD] : [CLAIM];
   const echoRuns: Measured[] = [];
   const costs: string[] = [];
   const statements: string[] = [];
@@ -728,14 +743,11 @@ export async function serverFigures(
       const echoRun = await echo.measure(load);
       echoRuns.push(echoRun);
       const server = await serverFor(run, work, run.name);
-      const measured = new Map<Endpoint, Measured[]>([
-        [CLAIM, []],
-        [DASHBOARD, []],
-      ]);
+      const measured = new Map<Endpoint, Measured[]>(endpoints.map((e) => [e, []]));
       try {
         const users = await claimedUsers(run.identity, server);
         for (let i = 0; i < repeat; i++) {
-          for (const endpoint of [CLAIM, DASHBOARD]) {
+          for (const endpoint of endpoints) {
             measured
               .get(endpoint)
               ?.push(await hit(server, endpoint, users, load, probeOf(server, run.store)));
@@ -745,7 +757,7 @@ export async function serverFigures(
         await server.stop();
       }
       let within = true;
-      for (const endpoint of [CLAIM, DASHBOARD]) {
+      for (const endpoint of endpoints) {
         const summary = summarise(measured.get(endpoint) ?? []);
         log(
           `${run.name}: ${endpoint.name} ${rpsText(summary)}, p99 ${p99Text(summary)} ` +
@@ -760,23 +772,27 @@ export async function serverFigures(
         statements.push(...statementLines(run.name, endpoint, summary));
       }
       // PostgreSQL's runs are always profiled: where its time goes is a figure of its own.
-      if (!within || run.store.postgres) profiles.push(await profileRun(run, work, load));
+      if (!within || run.store.postgres) {
+        profiles.push(await profileRun(run, work, load, endpoints));
+      }
     }
     const echoSummary = summarise(echoRuns);
     log(`echo: ${rpsText(echoSummary)}, p99 ${p99Text(echoSummary)}`);
     // The baseline's own costs: a load generator near 100% means the echo measured the generator.
     costs.unshift(costLine('node:http echo (baseline)', { name: 'echo', path: '/' }, echoSummary));
-    for (const store of stores) {
+    for (const store of scope === 'all' ? stores : []) {
       await workerFigures(store, local, work, options, results.rows);
     }
     for (const store of stores) {
       await herdFigures(store, local, work, results, steadyClaimP99.get(store) ?? '–');
     }
-    const sqlite = stores.find((store) => store.name === 'SQLite');
-    if (sqlite !== undefined)
-      await observabilityFigures(sqlite, local, work, options, results.rows);
-    await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
-    await consoleFigures(stores.map(growthStore(work)), results.rows);
+    if (scope === 'all') {
+      const sqlite = stores.find((store) => store.name === 'SQLite');
+      if (sqlite !== undefined)
+        await observabilityFigures(sqlite, local, work, options, results.rows);
+      await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
+      await consoleFigures(stores.map(growthStore(work)), results.rows);
+    }
   } finally {
     await echo.stop();
     cluster?.stop();
