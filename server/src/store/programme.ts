@@ -4,6 +4,7 @@ import { type AddressHasher, addressHasher } from './address_hash.ts';
 import type { Dialect } from './dialect.ts';
 import { OperatorRules } from './operator.ts';
 import type { PoolStats } from './observer.ts';
+import { type RecordedGrants, recordedGrants } from './grant_statements.ts';
 import { readsPerTurn } from './reads_per_turn.ts';
 import { type Statements, statements } from './statements.ts';
 import {
@@ -101,10 +102,10 @@ const asError = (failure: unknown) =>
 /**
  * The programme's rules over either database: the up-front refusals, the owner check, the grants
  * with their ledger rows and the sponsor's bonus, the removal of personal data, and the mapping of
- * rows. Each grant is one conditional UPDATE in a transaction: on PostgreSQL under READ COMMITTED a
- * racing UPDATE waits for the row lock and then re-checks its WHERE clause against the committed
- * row; on SQLite the write transaction excludes every other writer; either way only one racer can
- * match.
+ * rows. Each grant is decided by one conditional UPDATE (on PostgreSQL the very statement that
+ * writes its ledger row): under READ COMMITTED a racing UPDATE waits for the row lock and then
+ * re-checks its WHERE clause against the committed row; on SQLite the write transaction excludes
+ * every other writer; either way only one racer can match.
  *
  * Row locks are taken in one order everywhere: a referral's row before its sponsor's. A grant
  * updates the claimant's row and then credits the sponsor; a removal releases the account's
@@ -115,6 +116,7 @@ export class ProgrammeStore implements Store {
   private readonly d: Dialect;
   private readonly s: Statements;
   private readonly addressHash: AddressHasher;
+  private readonly recorded: RecordedGrants | null;
   readonly operator: OperatorRules;
 
   /**
@@ -134,6 +136,7 @@ export class ProgrammeStore implements Store {
     this.kind = db.kind;
     this.d = db.dialect;
     this.s = statements(db.dialect);
+    this.recorded = recordedGrants(db.dialect, this.s);
     this.addressHash = addressHasher(addressKey);
     this.operator = new OperatorRules(db);
     this.accounts = this.batchedReads<AccountRow>(this.s.findUsers, this.s.findUser, (r) => r[1]);
@@ -397,32 +400,74 @@ export class ProgrammeStore implements Store {
     return ownerOutcome(owner, request.uid) ?? refused;
   }
 
-  private *grant(
-    statement: Statement,
-    params: Record<string, unknown>,
+  /**
+   * The grant's statements: on a database that writes the ledger row and the held bonus in the
+   * grant's own statement, that one statement committing alone, unless the sponsor's bonus is
+   * released at once (which locks the sponsor's rows too, so it needs a transaction); otherwise a
+   * transaction whose commit may be shared with other grants that arrive together.
+   */
+  private grant(
     kind: 'welcome' | 'daily',
+    params: Record<string, unknown>,
+    request: GrantRequest,
+    refused: GrantOutcome,
+  ): Promise<GrantOutcome> {
+    const recorded = this.recorded?.[kind];
+    const releasesAtOnce = request.sponsorBonus > 0 && (request.bonusHoldMs ?? 0) === 0;
+    if (recorded === undefined || releasesAtOnce) {
+      return this.db.groupedTransaction(() => this.grantBody(kind, params, request, refused));
+    }
+    return this.grantAlone(recorded, params, request, refused);
+  }
+
+  private async grantAlone(
+    recorded: Statement,
+    params: Record<string, unknown>,
+    request: GrantRequest,
+    refused: GrantOutcome,
+  ): Promise<GrantOutcome> {
+    const rows = await this.db.all<GrantedRow>(recorded, params);
+    if (rows.length > 0) return 'granted';
+    // Read after the grant's statement committed or matched nothing, as a statement of its own
+    // inside a transaction would read it under READ COMMITTED.
+    return ownerOutcome(await this.claimStates.load(request.email), request.uid) ?? refused;
+  }
+
+  private *grantBody(
+    kind: 'welcome' | 'daily',
+    params: Record<string, unknown>,
     request: GrantRequest,
     refused: GrantOutcome,
   ): Work<GrantOutcome> {
-    const granted = yield* one<GrantedRow>(statement, params);
+    const recorded = this.recorded?.[kind];
+    if (recorded !== undefined) {
+      const granted = yield* one<GrantedRow>(recorded, params);
+      if (granted === undefined) return yield* this.refusal(request, refused);
+      if (granted.bonus_sponsor_id !== null) {
+        yield* this.release(granted.bonus_sponsor_id, request.now, request.now);
+      }
+      return 'granted';
+    }
+    const update = kind === 'welcome' ? this.s.grantWelcome : this.s.grantDaily;
+    const granted = yield* one<GrantedRow>(update, params);
     if (granted === undefined) return yield* this.refusal(request, refused);
     yield* this.recordGrant(granted, kind, request);
     return 'granted';
   }
 
   /**
-   * One grant transaction per account at a time in this process: a claim that arrives while
-   * another for the same account is in flight waits for it without a connection of its own, then
-   * reads again, and is refused up front when that one granted. Under a herd (every user told at
-   * once that a claim is ready, each sending several) the pool otherwise filled with claims
-   * waiting on their own user's row lock, and other users' claims queued behind them.
+   * One grant per account at a time in this process: a claim that arrives while another for the
+   * same account is in flight waits for it without a connection of its own, then reads again,
+   * and is refused up front when that one granted. Under a herd (every user told at once that a
+   * claim is ready, each sending several) the pool otherwise filled with claims waiting on their
+   * own user's row lock, and other users' claims queued behind them.
    */
   private readonly grantsInFlight = new Map<string, Promise<unknown>>();
 
   private async granted(
     request: GrantRequest,
     refusedUpFront: () => Promise<GrantOutcome | null>,
-    body: () => Work<GrantOutcome>,
+    grant: () => Promise<GrantOutcome>,
   ): Promise<GrantOutcome> {
     for (;;) {
       const early = await refusedUpFront();
@@ -431,7 +476,7 @@ export class ProgrammeStore implements Store {
       if (pending === undefined) break;
       await pending.catch(() => undefined);
     }
-    const running = this.db.transaction(body);
+    const running = grant();
     this.grantsInFlight.set(request.email, running);
     try {
       return await running;
@@ -442,20 +487,24 @@ export class ProgrammeStore implements Store {
     }
   }
 
+  /** What every grant binds: the recorded statements' ledger time and bonus besides its own. */
+  private grantParams(request: GrantRequest): Record<string, unknown> {
+    return {
+      amount: request.amount,
+      verified: this.d.bool(request.emailVerified),
+      email: request.email,
+      uid: request.uid,
+      hmac: this.bonusHmac(request),
+      at: request.now,
+      bonus: request.sponsorBonus,
+    };
+  }
+
   async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
     return this.granted(
       request,
       () => this.refusedUpFront(request, (row) => flag(row.welcome_claimed), 'already-claimed'),
-      () => {
-        const params = {
-          amount: request.amount,
-          verified: this.d.bool(request.emailVerified),
-          email: request.email,
-          uid: request.uid,
-          hmac: this.bonusHmac(request),
-        };
-        return this.grant(this.s.grantWelcome, params, 'welcome', request, 'already-claimed');
-      },
+      () => this.grant('welcome', this.grantParams(request), request, 'already-claimed'),
     );
   }
 
@@ -471,16 +520,12 @@ export class ProgrammeStore implements Store {
         ),
       () => {
         const params = {
-          amount: request.amount,
+          ...this.grantParams(request),
           now: request.now,
-          verified: this.d.bool(request.emailVerified),
-          email: request.email,
-          uid: request.uid,
           latest,
           gap: request.streakGapMs,
-          hmac: this.bonusHmac(request),
         };
-        return this.grant(this.s.grantDaily, params, 'daily', request, 'too-soon');
+        return this.grant('daily', params, request, 'too-soon');
       },
     );
   }
