@@ -490,7 +490,7 @@ export async function herdFigures(
     );
     log(
       `${store.name}: herd p99 ${ms(herd.p99Ms)}, ${herd.total} claims in ${ms(herd.durationMs)}, ` +
-        `last sent at ${ms(herd.lastSentMs)}, ${herd.server5xx} 5xx; ${exact ?? 'exact'}`,
+        `all sent within ${ms(herd.lastSentMs)}, ${herd.server5xx} 5xx; ${exact ?? 'exact'}`,
     );
     results.rows.push(...herdRows(store.name, herd, exact, steadyP99));
     if (pgUrl !== undefined && waits !== undefined) {
