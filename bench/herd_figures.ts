@@ -12,9 +12,10 @@ import {
   type IdentityMode,
   registeredUser,
 } from './bench_server';
+import type { Window } from './cpu_profile';
 import { herdLoad } from './herd_load';
 import { treeCpu } from './process_cpu';
-import type { StatementCost } from './pg_statements';
+import { roundTrips, type StatementCost } from './pg_statements';
 import { row, type Row } from './report';
 import type { Waits } from './wait_sampler';
 
@@ -47,6 +48,8 @@ export type HerdFigures = {
   server5xx: number;
   non2xx: number;
   errors: number;
+  /** The herd on the monotonic clock, from the first write to the last answer. */
+  window: Window;
   /** CPU the server's processes and this bench's load generator spent on the herd, in ms. */
   serverCpuMs: number;
   generatorCpuMs: number;
@@ -101,6 +104,7 @@ export async function stampede(server: BenchServer, users: BenchUser[]): Promise
     p50Ms: percentile(latencies, 0.5),
     p99Ms: percentile(latencies, 0.99),
     durationMs: load.durationMs,
+    window: { startUs: load.startUs, endUs: load.startUs + load.durationMs * 1000 },
     lastSentMs: load.sentMs,
     server5xx: answered.filter((status) => status >= 500).length,
     non2xx: answered.filter((status) => status < 200 || status >= 300).length,
@@ -173,7 +177,8 @@ export function herdRows(
 
 /** Where the PostgreSQL herd's claims waited, and the round trips each one took. */
 export function herdWaits(herd: HerdFigures, waits: Waits, statements: StatementCost[]): string {
-  const calls = statements.reduce((sum, s) => sum + s.calls, 0);
+  const perClaim = (calls: number) => (calls / Math.max(herd.total, 1)).toFixed(2);
+  const nested = statements.filter((s) => s.nested).reduce((sum, s) => sum + s.calls, 0);
   return [
     "#### PostgreSQL: the herd's claims, where they wait",
     '',
@@ -181,15 +186,16 @@ export function herdWaits(herd: HerdFigures, waits: Waits, statements: Statement
       `size), sampled every 10 ms (${waits.samples} samples): backends waiting for a row lock ` +
       `peak ${waits.lockWaitsPeak}, mean ${waits.lockWaitsMean.toFixed(1)}; requests queued for ` +
       `a pool connection peak ${waits.poolWaitingPeak}, mean ${waits.poolWaitingMean.toFixed(1)}. ` +
-      `Round trips: ${(calls / Math.max(herd.total, 1)).toFixed(2)} statements per claim; the ` +
-      `server spent ${(herd.serverCpuMs / Math.max(herd.total, 1)).toFixed(2)} ms of CPU per claim.`,
+      `Round trips: ${perClaim(roundTrips(statements))} statements sent per claim (and ` +
+      `${perClaim(nested)} run inside PostgreSQL by the foreign keys' checks); the server spent ` +
+      `${(herd.serverCpuMs / Math.max(herd.total, 1)).toFixed(2)} ms of CPU per claim.`,
     '',
     '| statement | per claim | mean execution |',
     '| --- | --- | --- |',
     ...statements.map(
       (s) =>
-        `| \`${s.statement.slice(0, 110)}\` | ${(s.calls / Math.max(herd.total, 1)).toFixed(2)} | ` +
-        `${(s.meanMs * 1000).toFixed(0)} µs |`,
+        `| \`${s.statement.slice(0, 110)}\`${s.nested ? ' (inside PostgreSQL)' : ''} | ` +
+        `${perClaim(s.calls)} | ${(s.meanMs * 1000).toFixed(0)} µs |`,
     ),
   ].join('\n');
 }

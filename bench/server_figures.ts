@@ -27,13 +27,14 @@ import {
   startBenchServer,
 } from './bench_server';
 import { consoleFigures } from './console_figures';
-import { profileCosts } from './cpu_profile';
+import { profileCosts, type Window } from './cpu_profile';
 import {
   grantsExact,
   HERD,
   herdExact,
   herdRows,
   herdUsers,
+  type HerdFigures,
   herdWaits,
   stampede,
 } from './herd_figures';
@@ -51,6 +52,7 @@ import {
 import {
   enableStatementStats,
   resetStatementStats,
+  roundTrips,
   STATEMENT_STATS_SETTINGS,
   statementCosts,
 } from './pg_statements';
@@ -261,9 +263,7 @@ function loadRows(
 function costLine(run: string, endpoint: Endpoint, summary: Summary): string {
   const m = (pick: (r: Measured) => number) => spread(summary.runs.map(pick)).median;
   const pg = summary.runs.every((r) => r.postgres !== undefined);
-  const trips = pg
-    ? m((r) => (r.postgres?.statements ?? []).reduce((sum, s) => sum + s.calls, 0) / r.total)
-    : 0;
+  const trips = pg ? m((r) => roundTrips(r.postgres?.statements ?? []) / r.total) : 0;
   return (
     `| ${run} | ${endpoint.name} | ${rpsText(summary)} | ${p99Text(summary)} | ` +
     `${us(m((r) => r.server.userUs))} + ${us(m((r) => r.server.systemUs))} | ` +
@@ -286,7 +286,8 @@ function statementLines(run: string, endpoint: Endpoint, summary: Summary): stri
   if (!last?.postgres) return [];
   return last.postgres.statements.map(
     (s) =>
-      `| ${run} | ${endpoint.name} | \`${s.statement.slice(0, 110)}\` | ` +
+      `| ${run} | ${endpoint.name} | \`${s.statement.slice(0, 110)}\`` +
+      `${s.nested ? ' (inside PostgreSQL)' : ''} | ` +
       `${(s.calls / last.total).toFixed(2)} | ${(s.meanMs * 1000).toFixed(0)} µs |`,
   );
 }
@@ -311,22 +312,67 @@ async function profileRun(
   } finally {
     await server.stop();
   }
-  const files = readdirSync(dir)
+  const files = profileFiles(dir);
+  if (files.length === 0) return `The server on ${run.name} wrote no CPU profile.`;
+  const sections = windows.map(({ endpoint, window }) =>
+    profileSection(`${run.name}, ${endpoint.name}`, endpoint.name, files, window),
+  );
+  return `#### ${run.name}: CPU profile\n\n${PROFILE_NOTE}\n\n${sections.join('\n\n')}`;
+}
+
+const PROFILE_NOTE =
+  `Self time as a share of the server's busy samples during the load (\`node --cpu-prof\`; ` +
+  `"writev" is the kernel's send of a response, or of a query to PostgreSQL).`;
+
+function profileFiles(dir: string): string[] {
+  return readdirSync(dir)
     .filter((name) => name.endsWith('.cpuprofile'))
     .map((name) => join(dir, name));
-  if (files.length === 0) return `The server on ${run.name} wrote no CPU profile.`;
-  const sections = windows.map(({ endpoint, window }) => {
-    const costs = profileCosts(files, 10, window);
-    const owners = costs.owners.map((c) => `${c.name} ${pct(c.share)}`).join(', ');
-    const functions = costs.functions.map((c) => `- ${c.name}: ${(c.share * 100).toFixed(1)}%`);
-    console.log(`  ${run.name}, ${endpoint.name}: ${owners}`);
-    return `${endpoint.name}, by package: ${owners}.\n\nBy function:\n\n${functions.join('\n')}`;
-  });
+}
+
+/** The server's CPU in one window of its profiles, by package and by function. */
+function profileSection(logName: string, what: string, files: string[], window: Window): string {
+  const costs = profileCosts(files, 10, window);
+  const owners = costs.owners.map((c) => `${c.name} ${pct(c.share)}`).join(', ');
+  const functions = costs.functions.map((c) => `- ${c.name}: ${(c.share * 100).toFixed(1)}%`);
+  console.log(`  ${logName}: ${owners}`);
+  return `${what}, by package: ${owners}.\n\nBy function:\n\n${functions.join('\n')}`;
+}
+
+/** The herd again on a profiled server: where a claim's CPU goes when every user claims at once. */
+async function herdProfile(
+  store: StoreUnderTest,
+  identity: IdentityMode,
+  work: string,
+): Promise<string> {
+  const dir = join(work, `profile-herd-${label(store.name)}`);
+  log(`${store.name}: profiling the server under the herd...`);
+  const server = await serverFor(
+    { databaseUrl: store.databaseUrl('herd-profiled'), identity },
+    work,
+    `${store.name}-herd-profiled`,
+    {
+      port: await freePort(),
+      cpuProfileDir: dir,
+      env: { MAX_CONNECTIONS: String(HERD.maxConnections) },
+    },
+  );
+  let herd: HerdFigures;
+  try {
+    herd = await stampede(server, await herdUsers(identity, server));
+  } finally {
+    await server.stop();
+  }
+  const files = profileFiles(dir);
+  if (files.length === 0) return `The herd's server on ${store.name} wrote no CPU profile.`;
   return (
-    `#### ${run.name}: CPU profile\n\n` +
-    `Self time as a share of the server's busy samples during the load (\`node --cpu-prof\`; ` +
-    `"writev" is the kernel's send of a response, or of a query to PostgreSQL).\n\n` +
-    sections.join('\n\n')
+    `#### ${store.name}: the herd's CPU profile\n\n${PROFILE_NOTE}\n\n` +
+    profileSection(
+      `${store.name}, herd`,
+      `${herd.total} claims in ${ms(herd.durationMs)} (p99 ${ms(herd.p99Ms)} while profiled)`,
+      files,
+      herd.window,
+    )
   );
 }
 
@@ -499,6 +545,7 @@ export async function herdFigures(
   } finally {
     await server.stop();
   }
+  results.findings.push(await herdProfile(store, identity, work));
 }
 
 /** The OTLP sink of the traced runs, in a process of its own. */
