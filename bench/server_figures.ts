@@ -527,7 +527,7 @@ export async function herdFigures(
     const statements =
       pgUrl === undefined
         ? []
-        : (await statementCosts(pgUrl, HERD.users / 10)).filter(
+        : (await statementCosts(pgUrl, 1)).filter(
             (s) => !s.statement.includes('pg_stat_activity'),
           );
     const exact = await herdExact(

@@ -5,6 +5,43 @@ import type { Statement } from './work.ts';
 export interface RecordedGrants {
   readonly welcome: Statement;
   readonly daily: Statement;
+  /** The same for many accounts at once: each parameter a list, one element per grant. */
+  readonly batched: { readonly welcome: Statement; readonly daily: Statement };
+}
+
+/** Each grant parameter's type, for the lists the batched statements take. */
+export const GRANT_PARAMS = {
+  welcome: { amount: 'BIGINT', verified: 'BOOLEAN', email: 'TEXT', uid: 'TEXT', hmac: 'BYTEA' },
+  daily: {
+    amount: 'BIGINT',
+    verified: 'BOOLEAN',
+    email: 'TEXT',
+    uid: 'TEXT',
+    hmac: 'BYTEA',
+    now: 'BIGINT',
+    latest: 'BIGINT',
+    gap: 'BIGINT',
+  },
+  recorded: { at: 'BIGINT', bonus: 'BIGINT' },
+} as const;
+
+/**
+ * A grant's UPDATE for every row of `c`, a list of grants: each `@name` becomes that grant's
+ * column `c.name_` (named apart from the account's own columns), the rows are locked in the order
+ * of their keys first, so that two batches never wait for each other's rows crosswise, and each
+ * granted row brings back what its ledger row needs.
+ */
+function perGrant(update: Statement): string {
+  const where = /\sWHERE\s/.exec(update.text);
+  if (where === null || !update.text.includes('RETURNING id,')) {
+    throw new Error(`${update.name} is not a grant's UPDATE`);
+  }
+  const text = update.text.replace(/@([A-Za-z_][A-Za-z0-9_]*)/g, (_, name: string) => `c.${name}_`);
+  const at = /\sWHERE\s/.exec(text)?.index ?? where.index;
+  return (
+    `${text.slice(0, at)} FROM c WHERE accounts.id IN (SELECT id FROM locked) AND` +
+    text.slice(at + ' WHERE'.length).replace('RETURNING id,', 'RETURNING id, c.*,')
+  );
 }
 
 /**
@@ -29,5 +66,29 @@ export function recordedGrants(d: Dialect, s: Statements): RecordedGrants | null
         FROM granted WHERE bonus_sponsor_id IS NOT NULL)
       SELECT id, bonus_sponsor_id FROM granted`,
   });
-  return { welcome: recorded(s.grantWelcome, 'welcome'), daily: recorded(s.grantDaily, 'daily') };
+  const batched = (grant: Statement, kind: 'welcome' | 'daily'): Statement => {
+    const types = Object.entries({ ...GRANT_PARAMS[kind], ...GRANT_PARAMS.recorded });
+    const lists = types.map(([name, type]) => `CAST(@${name} AS ${type}[])`).join(', ');
+    const columns = types.map(([name]) => `${name}_`).join(', ');
+    return {
+      name: `${grant.name}Batched`,
+      text: `WITH c AS (SELECT * FROM unnest(${lists}) AS c(${columns})),
+        locked AS (
+          SELECT id FROM accounts WHERE email = ANY(CAST(@email AS TEXT[])) ORDER BY id
+          FOR NO KEY UPDATE),
+        granted AS (${perGrant(grant)}),
+        entry AS (
+          INSERT INTO ledger_entries (account_id, kind, amount, at, source_id)
+          SELECT id, '${kind}', amount_, at_, NULL FROM granted),
+        held AS (
+          INSERT INTO held_bonuses (sponsor_id, source_id, amount, granted_at)
+          SELECT bonus_sponsor_id, id, bonus_, at_ FROM granted WHERE bonus_sponsor_id IS NOT NULL)
+        SELECT email_ AS email FROM granted`,
+    };
+  };
+  return {
+    welcome: recorded(s.grantWelcome, 'welcome'),
+    daily: recorded(s.grantDaily, 'daily'),
+    batched: { welcome: batched(s.grantWelcome, 'welcome'), daily: batched(s.grantDaily, 'daily') },
+  };
 }

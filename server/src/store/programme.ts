@@ -4,8 +4,8 @@ import { type AddressHasher, addressHasher } from './address_hash.ts';
 import type { Dialect } from './dialect.ts';
 import { OperatorRules } from './operator.ts';
 import type { PoolStats } from './observer.ts';
-import { type RecordedGrants, recordedGrants } from './grant_statements.ts';
-import { readsPerTurn } from './reads_per_turn.ts';
+import { GRANT_PARAMS, type RecordedGrants, recordedGrants } from './grant_statements.ts';
+import { perTurn, readsPerTurn } from './reads_per_turn.ts';
 import { type Statements, statements } from './statements.ts';
 import {
   type BalanceMismatch,
@@ -52,6 +52,9 @@ type ClaimStateRow = {
   last_daily_claim_at: number | null;
   suspended_at: number | null;
 };
+
+/** A grant waiting for its turn's batch: its account's address and its statement's parameters. */
+type BatchedGrant = { email: string; params: Record<string, unknown> };
 
 /** What a grant's update returns: the account, and the sponsor to credit (null for none). */
 type GrantedRow = { id: number; bonus_sponsor_id: number | null };
@@ -128,6 +131,11 @@ export class ProgrammeStore implements Store {
    */
   private readonly accounts: DataLoader<string, AccountRow | undefined>;
   private readonly claimStates: DataLoader<string, ClaimStateRow | undefined>;
+  /**
+   * The grants of one turn (PostgreSQL): one statement for all of them, a round trip and a
+   * write to the database's socket, where each grant otherwise took its own.
+   */
+  private readonly grantBatches: Record<'welcome' | 'daily', DataLoader<BatchedGrant, boolean>>;
 
   constructor(
     private readonly db: Adapter,
@@ -145,6 +153,38 @@ export class ProgrammeStore implements Store {
       this.s.claimState,
       (r) => r.email,
     );
+    this.grantBatches = {
+      welcome: this.batchedGrants('welcome'),
+      daily: this.batchedGrants('daily'),
+    };
+  }
+
+  /** Whether each grant matched its row; a batch that fails for another reason runs one by one. */
+  private batchedGrants(kind: 'welcome' | 'daily'): DataLoader<BatchedGrant, boolean> {
+    const names = Object.keys({ ...GRANT_PARAMS[kind], ...GRANT_PARAMS.recorded });
+    const alone = (grant: BatchedGrant): Promise<boolean> => {
+      const single = this.recorded?.[kind];
+      if (single === undefined) throw new Error('no single statement records the grant');
+      return this.db.all(single, grant.params).then((rows) => rows.length > 0);
+    };
+    return perTurn<BatchedGrant, boolean>(async (grants) => {
+      const [first] = grants;
+      if (grants.length === 1 && first !== undefined) return [await alone(first)];
+      const batch = this.recorded?.batched[kind];
+      if (batch === undefined) throw new Error('no statement records grants in a batch');
+      const lists = Object.fromEntries(
+        names.map((name) => [name, grants.map((grant) => grant.params[name] ?? null)]),
+      );
+      try {
+        const rows = await this.db.all<{ email: string }>(batch, lists);
+        const granted = new Set(rows.map((row) => row.email));
+        return grants.map((grant) => granted.has(grant.email));
+      } catch (error) {
+        if (error instanceof StoreUnavailableError) throw error;
+        // One grant can fail the statement for all: each runs alone, and fails only itself.
+        return Promise.all(grants.map((grant) => alone(grant).catch(asError)));
+      }
+    });
   }
 
   private batchedReads<R>(
@@ -417,17 +457,16 @@ export class ProgrammeStore implements Store {
     if (recorded === undefined || releasesAtOnce) {
       return this.db.groupedTransaction(() => this.grantBody(kind, params, request, refused));
     }
-    return this.grantAlone(recorded, params, request, refused);
+    return this.grantAlone(kind, params, request, refused);
   }
 
   private async grantAlone(
-    recorded: Statement,
+    kind: 'welcome' | 'daily',
     params: Record<string, unknown>,
     request: GrantRequest,
     refused: GrantOutcome,
   ): Promise<GrantOutcome> {
-    const rows = await this.db.all<GrantedRow>(recorded, params);
-    if (rows.length > 0) return 'granted';
+    if (await this.grantBatches[kind].load({ email: request.email, params })) return 'granted';
     // Read after the grant's statement committed or matched nothing, as a statement of its own
     // inside a transaction would read it under READ COMMITTED.
     return ownerOutcome(await this.claimStates.load(request.email), request.uid) ?? refused;
