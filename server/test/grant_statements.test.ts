@@ -133,5 +133,37 @@ for (const kind of await storeKinds()) {
         await store.close();
       }
     });
+
+    test('two instances granting the same accounts together grant each once', async () => {
+      const first = await kind.open();
+      const second = await kind.reopen();
+      try {
+        const [sponsor] = await members(first, 1, null);
+        const referrals = await members(first, 30, sponsor!.id);
+        const claim = (store: Store, referral: { email: string; uid: string }) =>
+          store.claimWelcome({
+            email: referral.email,
+            uid: referral.uid,
+            now: 1_000,
+            amount: 1_000,
+            sponsorBonus: 500,
+            bonusHoldMs: HOLD_MS,
+            emailVerified: true,
+          });
+        // Each instance's batch holds every account, in the opposite order of the other's.
+        const outcomes = await Promise.all([
+          ...referrals.map((referral) => claim(first, referral)),
+          ...[...referrals].reverse().map((referral) => claim(second, referral)),
+        ]);
+        assert.equal(outcomes.filter((o) => o === 'granted').length, referrals.length);
+        assert.equal(outcomes.filter((o) => o === 'already-claimed').length, referrals.length);
+        const held = await first.pendingBonuses(sponsor!.id, 1_000, HOLD_MS);
+        assert.equal(held.pending, 500 * referrals.length);
+        assert.deepEqual(await first.balanceMismatches(), []);
+      } finally {
+        await second.close();
+        await first.close();
+      }
+    });
   });
 }
