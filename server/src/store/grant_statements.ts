@@ -31,16 +31,18 @@ export const GRANT_PARAMS = {
  * of their keys first, so that two batches never wait for each other's rows crosswise, and each
  * granted row brings back what its ledger row needs.
  */
-function perGrant(update: Statement): string {
-  const where = /\sWHERE\s/.exec(update.text);
-  if (where === null || !update.text.includes('RETURNING id,')) {
-    throw new Error(`${update.name} is not a grant's UPDATE`);
-  }
+function perGrant(update: Statement, names: readonly string[]): string {
+  const unknown = [...update.text.matchAll(/@([A-Za-z_][A-Za-z0-9_]*)/g)]
+    .map((match) => match[1] ?? '')
+    .filter((name) => !names.includes(name));
   const text = update.text.replace(/@([A-Za-z_][A-Za-z0-9_]*)/g, (_, name: string) => `c.${name}_`);
-  const at = /\sWHERE\s/.exec(text)?.index ?? where.index;
+  const where = /\sWHERE\s/.exec(text);
+  if (unknown.length > 0 || where === null || !text.includes('RETURNING id,')) {
+    throw new Error(`${update.name} is not a grant's UPDATE over ${names.join(', ')}`);
+  }
   return (
-    `${text.slice(0, at)} FROM c WHERE accounts.id IN (SELECT id FROM locked) AND` +
-    text.slice(at + ' WHERE'.length).replace('RETURNING id,', 'RETURNING id, c.*,')
+    `${text.slice(0, where.index)} FROM c WHERE accounts.id IN (SELECT id FROM locked) AND` +
+    text.slice(where.index + ' WHERE'.length).replace('RETURNING id,', 'RETURNING id, c.*,')
   );
 }
 
@@ -76,7 +78,10 @@ export function recordedGrants(d: Dialect, s: Statements): RecordedGrants | null
         locked AS (
           SELECT id FROM accounts WHERE email = ANY(CAST(@email AS TEXT[])) ORDER BY id
           FOR NO KEY UPDATE),
-        granted AS (${perGrant(grant)}),
+        granted AS (${perGrant(
+          grant,
+          types.map(([name]) => name),
+        )}),
         entry AS (
           INSERT INTO ledger_entries (account_id, kind, amount, at, source_id)
           SELECT id, '${kind}', amount_, at_, NULL FROM granted),
