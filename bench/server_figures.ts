@@ -527,9 +527,7 @@ export async function herdFigures(
     const statements =
       pgUrl === undefined
         ? []
-        : (await statementCosts(pgUrl, 1)).filter(
-            (s) => !s.statement.includes('pg_stat_activity'),
-          );
+        : (await statementCosts(pgUrl, 1)).filter((s) => !s.statement.includes('pg_stat_activity'));
     const exact = await herdExact(
       databaseUrl,
       users.map((user) => user.email),
