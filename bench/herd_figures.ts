@@ -2,8 +2,6 @@
 // once. Fresh users, each sending its welcome and daily claims twice, every request written within
 // the first moments of the run, against one server process; then every user must hold exactly one
 // grant of each kind, with nothing answered 5xx.
-import autocannon from 'autocannon';
-
 import { openStore } from '../server/src/store/open';
 import type { LedgerKind } from '../server/src/store/store';
 import { readSettings } from '../server/src/settings';
@@ -14,10 +12,10 @@ import {
   type IdentityMode,
   registeredUser,
 } from './bench_server';
-import { monotonicUs } from './cpu_profile';
-import { serverErrors } from './load';
+import type { Window } from './cpu_profile';
+import { herdLoad } from './herd_load';
 import { treeCpu } from './process_cpu';
-import type { StatementCost } from './pg_statements';
+import { roundTrips, type StatementCost } from './pg_statements';
 import { row, type Row } from './report';
 import type { Waits } from './wait_sampler';
 
@@ -31,8 +29,9 @@ export const HERD = {
     '/api/claimtokens.php',
   ],
   /**
-   * One connection per claim, as each tap of each phone opens its own: every request is written
-   * as soon as its connection opens. The server's MAX_CONNECTIONS is raised to take them all.
+   * One connection per claim, as each tap of each phone opens its own, opened before the herd so
+   * that every request goes out within its first moments. The server's MAX_CONNECTIONS is raised
+   * to take them all.
    */
   maxConnections: 4_000,
   budget: { p99Ms: 1_000, sentWithinMs: 100 },
@@ -44,11 +43,13 @@ export type HerdFigures = {
   p50Ms: number;
   /** From the start until the last answer. */
   durationMs: number;
-  /** When the last request went out, from the start (an answer's arrival less its latency). */
+  /** How long writing every request took, from the first write. */
   lastSentMs: number;
   server5xx: number;
   non2xx: number;
   errors: number;
+  /** The herd on the monotonic clock, from the first write to the last answer. */
+  window: Window;
   /** CPU the server's processes and this bench's load generator spent on the herd, in ms. */
   serverCpuMs: number;
   generatorCpuMs: number;
@@ -68,11 +69,15 @@ export async function herdUsers(identity: IdentityMode, server: BenchServer): Pr
   return users;
 }
 
+/** The value below which the given share of the sorted values falls. */
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)] ?? 0;
+}
+
 /** Every claim of every user at once, each on a connection of its own. */
 export async function stampede(server: BenchServer, users: BenchUser[]): Promise<HerdFigures> {
   const claims = users.flatMap((user) =>
     HERD.paths.map((path) => ({
-      method: 'POST' as const,
       path,
       headers: {
         'content-type': 'text/plain; charset=utf-8',
@@ -81,42 +86,29 @@ export async function stampede(server: BenchServer, users: BenchUser[]): Promise
       body: JSON.stringify({ email: user.email }),
     })),
   );
-  let next = 0;
   const serverPid = server.child.pid ?? 0;
-  const server0 = treeCpu(serverPid);
-  const generator0 = process.cpuUsage();
-  let lastSentUs = 0;
-  const startUs = monotonicUs();
-  let endUs = startUs;
-  const result = await autocannon({
-    url: server.url,
-    connections: claims.length,
-    amount: claims.length,
-    maxConnectionRequests: 1,
-    timeout: 30,
-    setupClient: (client) => {
-      const claim = claims[next++ % claims.length];
-      if (claim !== undefined) client.setRequests([claim]);
-      client.on('response', (_status, _bytes, responseTimeMs) => {
-        const nowUs = monotonicUs();
-        endUs = Math.max(endUs, nowUs);
-        lastSentUs = Math.max(lastSentUs, nowUs - responseTimeMs * 1000);
-      });
-    },
+  let server0 = treeCpu(serverPid);
+  let generator0 = process.cpuUsage();
+  const load = await herdLoad(server.url, claims, '/healthz', () => {
+    server0 = treeCpu(serverPid);
+    generator0 = process.cpuUsage();
   });
   const server1 = treeCpu(serverPid);
   const generator = process.cpuUsage(generator0);
+  const latencies = [...load.latenciesMs].sort((a, b) => a - b);
+  const answered = load.statuses.filter((status) => status > 0);
   return {
     serverCpuMs: (server1.user + server1.system - server0.user - server0.system) * 1000,
     generatorCpuMs: (generator.user + generator.system) / 1000,
-    total: result.requests.total,
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    durationMs: (endUs - startUs) / 1000,
-    lastSentMs: Math.max(0, (lastSentUs - startUs) / 1000),
-    server5xx: serverErrors(result),
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    total: answered.length,
+    p50Ms: percentile(latencies, 0.5),
+    p99Ms: percentile(latencies, 0.99),
+    durationMs: load.durationMs,
+    window: { startUs: load.startUs, endUs: load.startUs + load.durationMs * 1000 },
+    lastSentMs: load.sentMs,
+    server5xx: answered.filter((status) => status >= 500).length,
+    non2xx: answered.filter((status) => status < 200 || status >= 300).length,
+    errors: load.errors,
   };
 }
 
@@ -165,7 +157,7 @@ export function herdRows(
     row(
       `herd p99, ${storeName}, 1 worker`,
       `${ms(herd.p99Ms)} (p50 ${ms(herd.p50Ms)}); ${herd.total} claims of ${HERD.users} fresh ` +
-        `users in ${ms(herd.durationMs)}, the last sent at ${ms(herd.lastSentMs)}; CPU: server ` +
+        `users in ${ms(herd.durationMs)}, all sent within ${ms(herd.lastSentMs)}; CPU: server ` +
         `${ms(herd.serverCpuMs)}, load generator ${ms(herd.generatorCpuMs)}${failures}`,
       `steady daily claim p99: ${steadyP99}`,
       null,
@@ -185,7 +177,8 @@ export function herdRows(
 
 /** Where the PostgreSQL herd's claims waited, and the round trips each one took. */
 export function herdWaits(herd: HerdFigures, waits: Waits, statements: StatementCost[]): string {
-  const calls = statements.reduce((sum, s) => sum + s.calls, 0);
+  const perClaim = (calls: number) => (calls / Math.max(herd.total, 1)).toFixed(2);
+  const nested = statements.filter((s) => s.nested).reduce((sum, s) => sum + s.calls, 0);
   return [
     "#### PostgreSQL: the herd's claims, where they wait",
     '',
@@ -193,15 +186,16 @@ export function herdWaits(herd: HerdFigures, waits: Waits, statements: Statement
       `size), sampled every 10 ms (${waits.samples} samples): backends waiting for a row lock ` +
       `peak ${waits.lockWaitsPeak}, mean ${waits.lockWaitsMean.toFixed(1)}; requests queued for ` +
       `a pool connection peak ${waits.poolWaitingPeak}, mean ${waits.poolWaitingMean.toFixed(1)}. ` +
-      `Round trips: ${(calls / Math.max(herd.total, 1)).toFixed(2)} statements per claim; the ` +
-      `server spent ${(herd.serverCpuMs / Math.max(herd.total, 1)).toFixed(2)} ms of CPU per claim.`,
+      `Round trips: ${perClaim(roundTrips(statements))} statements sent per claim (and ` +
+      `${perClaim(nested)} run inside PostgreSQL by the foreign keys' checks); the server spent ` +
+      `${(herd.serverCpuMs / Math.max(herd.total, 1)).toFixed(2)} ms of CPU per claim.`,
     '',
     '| statement | per claim | mean execution |',
     '| --- | --- | --- |',
     ...statements.map(
       (s) =>
-        `| \`${s.statement.slice(0, 110)}\` | ${(s.calls / Math.max(herd.total, 1)).toFixed(2)} | ` +
-        `${(s.meanMs * 1000).toFixed(0)} µs |`,
+        `| \`${s.statement.slice(0, 110)}\`${s.nested ? ' (inside PostgreSQL)' : ''} | ` +
+        `${perClaim(s.calls)} | ${(s.meanMs * 1000).toFixed(0)} µs |`,
     ),
   ].join('\n');
 }

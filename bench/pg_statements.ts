@@ -9,7 +9,16 @@ export const STATEMENT_STATS_SETTINGS = [
   'pg_stat_statements.track=all',
 ];
 
-export type StatementCost = { statement: string; calls: number; meanMs: number };
+/**
+ * `nested` marks a statement PostgreSQL ran inside another (a foreign key's check run by its
+ * trigger): counted by the extension, but no round trip of the server's.
+ */
+export type StatementCost = { statement: string; calls: number; meanMs: number; nested: boolean };
+
+/** The server's round trips: the statements it sent itself. */
+export function roundTrips(statements: StatementCost[]): number {
+  return statements.filter((s) => !s.nested).reduce((sum, s) => sum + s.calls, 0);
+}
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -36,8 +45,13 @@ export function resetStatementStats(url: string): Promise<void> {
 /** The statements called at least `minCalls` times since the last reset, most called first. */
 export function statementCosts(url: string, minCalls: number): Promise<StatementCost[]> {
   return withClient(url, async (client) => {
-    const result = await client.query<{ query: string; calls: string; mean_ms: number }>(
-      `SELECT query, calls, mean_exec_time AS mean_ms FROM pg_stat_statements
+    const result = await client.query<{
+      query: string;
+      calls: string;
+      mean_ms: number;
+      toplevel: boolean;
+    }>(
+      `SELECT query, calls, mean_exec_time AS mean_ms, toplevel FROM pg_stat_statements
        WHERE calls >= $1 AND query NOT LIKE '%pg_stat_statements%'
        ORDER BY calls DESC`,
       [minCalls],
@@ -46,6 +60,7 @@ export function statementCosts(url: string, minCalls: number): Promise<Statement
       statement: row.query.replace(/\s+/g, ' ').trim(),
       calls: Number(row.calls),
       meanMs: row.mean_ms,
+      nested: !row.toplevel,
     }));
   });
 }

@@ -3,8 +3,9 @@
 // Options: --seconds <n> (each load run, default 4), --runs <n> (load runs per server figure,
 // default 3; medians decide), --fresh-blank (rebuild the blank app),
 // --only web|server (one half alone: prints its rows and leaves RESULTS.md as it is; `growth`
-// runs only the server's rows of cost against the data's size, `herd` only the herd's rows, `console` only the console's,
-// `farming` only the farming run's).
+// runs only the server's rows of cost against the data's size, `herd` only the herd's rows,
+// `claims` the daily claim's steady-state rows with their profiles and the herd beside them,
+// `console` only the console's, `farming` only the farming run's).
 // Every figure is measured on every run; a run that could not measure one fails, naming it and
 // why, and leaves RESULTS.md as it is.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,9 +43,9 @@ const OPTIONS: BenchOptions = {
 };
 const onlyArg = args.indexOf('--only');
 const ONLY = onlyArg >= 0 ? args[onlyArg + 1] : undefined;
-const PARTS = ['web', 'server', 'growth', 'herd', 'console', 'farming'];
+const PARTS = ['web', 'server', 'growth', 'herd', 'claims', 'console', 'farming'];
 if (ONLY !== undefined && !PARTS.includes(ONLY)) {
-  console.error('--only takes web, server, growth, herd, console or farming');
+  console.error('--only takes web, server, growth, herd, claims, console or farming');
   process.exit(2);
 }
 
@@ -115,6 +116,14 @@ async function main(): Promise<void> {
     }
     if (ONLY === 'herd') {
       await measure(results, ['herd figures'], () => herdOnly(work, results), 1);
+    }
+    if (ONLY === 'claims') {
+      await measure(
+        results,
+        ['daily claim and herd figures'],
+        () => serverFigures(work, results, OPTIONS, 'claims'),
+        1,
+      );
     }
     if (ONLY === undefined || ONLY === 'farming') {
       await measure(results, ['farming figures'], () => farmingFigures(work, results), 1);

@@ -27,13 +27,14 @@ import {
   startBenchServer,
 } from './bench_server';
 import { consoleFigures } from './console_figures';
-import { profileCosts } from './cpu_profile';
+import { profileCosts, type Window } from './cpu_profile';
 import {
   grantsExact,
   HERD,
   herdExact,
   herdRows,
   herdUsers,
+  type HerdFigures,
   herdWaits,
   stampede,
 } from './herd_figures';
@@ -51,6 +52,7 @@ import {
 import {
   enableStatementStats,
   resetStatementStats,
+  roundTrips,
   STATEMENT_STATS_SETTINGS,
   statementCosts,
 } from './pg_statements';
@@ -263,9 +265,7 @@ function loadRows(
 function costLine(run: string, endpoint: Endpoint, summary: Summary): string {
   const m = (pick: (r: Measured) => number) => spread(summary.runs.map(pick)).median;
   const pg = summary.runs.every((r) => r.postgres !== undefined);
-  const trips = pg
-    ? m((r) => (r.postgres?.statements ?? []).reduce((sum, s) => sum + s.calls, 0) / r.total)
-    : 0;
+  const trips = pg ? m((r) => roundTrips(r.postgres?.statements ?? []) / r.total) : 0;
   return (
     `| ${run} | ${endpoint.name} | ${rpsText(summary)} | ${p99Text(summary)} | ` +
     `${us(m((r) => r.server.userUs))} + ${us(m((r) => r.server.systemUs))} | ` +
@@ -288,42 +288,93 @@ function statementLines(run: string, endpoint: Endpoint, summary: Summary): stri
   if (!last?.postgres) return [];
   return last.postgres.statements.map(
     (s) =>
-      `| ${run} | ${endpoint.name} | \`${s.statement.slice(0, 110)}\` | ` +
+      `| ${run} | ${endpoint.name} | \`${s.statement.slice(0, 110)}\`` +
+      `${s.nested ? ' (inside PostgreSQL)' : ''} | ` +
       `${(s.calls / last.total).toFixed(2)} | ${(s.meanMs * 1000).toFixed(0)} µs |`,
   );
 }
 
 /** A profiled run of the same load: the functions and packages the server's CPU goes to. */
-async function profileRun(run: StoreRun, work: string, options: LoadOptions): Promise<string> {
+async function profileRun(
+  run: StoreRun,
+  work: string,
+  options: LoadOptions,
+  endpoints: Endpoint[],
+): Promise<string> {
   const dir = join(work, `profile-${label(run.name)}`);
   log(`${run.name}: profiling the server under the same load...`);
   const server = await serverFor(run, work, `${run.name}-profiled`, { cpuProfileDir: dir });
   const windows: { endpoint: Endpoint; window: Measured['window'] }[] = [];
   try {
     const users = await claimedUsers(run.identity, server);
-    for (const endpoint of [CLAIM, DASHBOARD]) {
+    for (const endpoint of endpoints) {
       const measured = await hit(server, endpoint, users, options, probeOf(server, run.store));
       windows.push({ endpoint, window: measured.window });
     }
   } finally {
     await server.stop();
   }
-  const files = readdirSync(dir)
+  const files = profileFiles(dir);
+  if (files.length === 0) return `The server on ${run.name} wrote no CPU profile.`;
+  const sections = windows.map(({ endpoint, window }) =>
+    profileSection(`${run.name}, ${endpoint.name}`, endpoint.name, files, window),
+  );
+  return `#### ${run.name}: CPU profile\n\n${PROFILE_NOTE}\n\n${sections.join('\n\n')}`;
+}
+
+const PROFILE_NOTE =
+  `Self time as a share of the server's busy samples during the load (\`node --cpu-prof\`; ` +
+  `"writev" is the kernel's send of a response, or of a query to PostgreSQL).`;
+
+function profileFiles(dir: string): string[] {
+  return readdirSync(dir)
     .filter((name) => name.endsWith('.cpuprofile'))
     .map((name) => join(dir, name));
-  if (files.length === 0) return `The server on ${run.name} wrote no CPU profile.`;
-  const sections = windows.map(({ endpoint, window }) => {
-    const costs = profileCosts(files, 10, window);
-    const owners = costs.owners.map((c) => `${c.name} ${pct(c.share)}`).join(', ');
-    const functions = costs.functions.map((c) => `- ${c.name}: ${(c.share * 100).toFixed(1)}%`);
-    console.log(`  ${run.name}, ${endpoint.name}: ${owners}`);
-    return `${endpoint.name}, by package: ${owners}.\n\nBy function:\n\n${functions.join('\n')}`;
-  });
+}
+
+/** The server's CPU in one window of its profiles, by package and by function. */
+function profileSection(logName: string, what: string, files: string[], window: Window): string {
+  const costs = profileCosts(files, 10, window);
+  const owners = costs.owners.map((c) => `${c.name} ${pct(c.share)}`).join(', ');
+  const functions = costs.functions.map((c) => `- ${c.name}: ${(c.share * 100).toFixed(1)}%`);
+  console.log(`  ${logName}: ${owners}`);
+  return `${what}, by package: ${owners}.\n\nBy function:\n\n${functions.join('\n')}`;
+}
+
+/** The herd again on a profiled server: where a claim's CPU goes when every user claims at once. */
+async function herdProfile(
+  store: StoreUnderTest,
+  identity: IdentityMode,
+  work: string,
+): Promise<string> {
+  const dir = join(work, `profile-herd-${label(store.name)}`);
+  log(`${store.name}: profiling the server under the herd...`);
+  const server = await serverFor(
+    { databaseUrl: store.databaseUrl('herd-profiled'), identity },
+    work,
+    `${store.name}-herd-profiled`,
+    {
+      port: await freePort(),
+      cpuProfileDir: dir,
+      env: { MAX_CONNECTIONS: String(HERD.maxConnections) },
+    },
+  );
+  let herd: HerdFigures;
+  try {
+    herd = await stampede(server, await herdUsers(identity, server));
+  } finally {
+    await server.stop();
+  }
+  const files = profileFiles(dir);
+  if (files.length === 0) return `The herd's server on ${store.name} wrote no CPU profile.`;
   return (
-    `#### ${run.name}: CPU profile\n\n` +
-    `Self time as a share of the server's busy samples during the load (\`node --cpu-prof\`; ` +
-    `"writev" is the kernel's send of a response, or of a query to PostgreSQL).\n\n` +
-    sections.join('\n\n')
+    `#### ${store.name}: the herd's CPU profile\n\n${PROFILE_NOTE}\n\n` +
+    profileSection(
+      `${store.name}, herd`,
+      `${herd.total} claims in ${ms(herd.durationMs)} (p99 ${ms(herd.p99Ms)} while profiled)`,
+      files,
+      herd.window,
+    )
   );
 }
 
@@ -478,16 +529,14 @@ export async function herdFigures(
     const statements =
       pgUrl === undefined
         ? []
-        : (await statementCosts(pgUrl, HERD.users / 10)).filter(
-            (s) => !s.statement.includes('pg_stat_activity'),
-          );
+        : (await statementCosts(pgUrl, 1)).filter((s) => !s.statement.includes('pg_stat_activity'));
     const exact = await herdExact(
       databaseUrl,
       users.map((user) => user.email),
     );
     log(
       `${store.name}: herd p99 ${ms(herd.p99Ms)}, ${herd.total} claims in ${ms(herd.durationMs)}, ` +
-        `last sent at ${ms(herd.lastSentMs)}, ${herd.server5xx} 5xx; ${exact ?? 'exact'}`,
+        `all sent within ${ms(herd.lastSentMs)}, ${herd.server5xx} 5xx; ${exact ?? 'exact'}`,
     );
     results.rows.push(...herdRows(store.name, herd, exact, steadyP99));
     if (pgUrl !== undefined && waits !== undefined) {
@@ -496,6 +545,7 @@ export async function herdFigures(
   } finally {
     await server.stop();
   }
+  results.findings.push(await herdProfile(store, identity, work));
 }
 
 /** The OTLP sink of the traced runs, in a process of its own. */
@@ -695,10 +745,15 @@ export async function storesUnderTest(
   }
 }
 
+/**
+ * The server's rows: every one, or (`claims`) only the daily claim's steady-state rows with the
+ * offline token check, their costs and profiles, and the herd beside them.
+ */
 export async function serverFigures(
   work: string,
   results: BenchResults,
   options: BenchOptions,
+  scope: 'all' | 'claims' = 'all',
 ): Promise<void> {
   const { seconds, runs: repeat } = options;
   const load: LoadOptions = { connections: CONNECTIONS, seconds, workers: 1 };
@@ -706,12 +761,16 @@ export async function serverFigures(
   const { stores, cluster } = await storesUnderTest(work, results);
   const local: IdentityMode = { kind: 'local', ...benchKeys() };
   const runs: StoreRun[] = stores.flatMap((store) => [
-    {
-      name: store.name,
-      store,
-      databaseUrl: store.databaseUrl('emulator'),
-      identity: EMULATOR_IDENTITY,
-    },
+    ...(scope === 'all'
+      ? [
+          {
+            name: store.name,
+            store,
+            databaseUrl: store.databaseUrl('emulator'),
+            identity: EMULATOR_IDENTITY,
+          },
+        ]
+      : []),
     {
       name: `${store.name}, offline token check`,
       store,
@@ -719,6 +778,7 @@ export async function serverFigures(
       identity: local,
     },
   ]);
+  const endpoints = scope === 'all' ? [CLAIM, DASHBOARD] : [CLAIM];
   const echoRuns: Measured[] = [];
   const costs: string[] = [];
   const statements: string[] = [];
@@ -730,14 +790,11 @@ export async function serverFigures(
       const echoRun = await echo.measure(load);
       echoRuns.push(echoRun);
       const server = await serverFor(run, work, run.name);
-      const measured = new Map<Endpoint, Measured[]>([
-        [CLAIM, []],
-        [DASHBOARD, []],
-      ]);
+      const measured = new Map<Endpoint, Measured[]>(endpoints.map((e) => [e, []]));
       try {
         const users = await claimedUsers(run.identity, server);
         for (let i = 0; i < repeat; i++) {
-          for (const endpoint of [CLAIM, DASHBOARD]) {
+          for (const endpoint of endpoints) {
             measured
               .get(endpoint)
               ?.push(await hit(server, endpoint, users, load, probeOf(server, run.store)));
@@ -747,7 +804,7 @@ export async function serverFigures(
         await server.stop();
       }
       let within = true;
-      for (const endpoint of [CLAIM, DASHBOARD]) {
+      for (const endpoint of endpoints) {
         const summary = summarise(measured.get(endpoint) ?? []);
         log(
           `${run.name}: ${endpoint.name} ${rpsText(summary)}, p99 ${p99Text(summary)} ` +
@@ -762,23 +819,27 @@ export async function serverFigures(
         statements.push(...statementLines(run.name, endpoint, summary));
       }
       // PostgreSQL's runs are always profiled: where its time goes is a figure of its own.
-      if (!within || run.store.postgres) profiles.push(await profileRun(run, work, load));
+      if (!within || run.store.postgres) {
+        profiles.push(await profileRun(run, work, load, endpoints));
+      }
     }
     const echoSummary = summarise(echoRuns);
     log(`echo: ${rpsText(echoSummary)}, p99 ${p99Text(echoSummary)}`);
     // The baseline's own costs: a load generator near 100% means the echo measured the generator.
     costs.unshift(costLine('node:http echo (baseline)', { name: 'echo', path: '/' }, echoSummary));
-    for (const store of stores) {
+    for (const store of scope === 'all' ? stores : []) {
       await workerFigures(store, local, work, options, results.rows);
     }
     for (const store of stores) {
       await herdFigures(store, local, work, results, steadyClaimP99.get(store) ?? '–');
     }
-    const sqlite = stores.find((store) => store.name === 'SQLite');
-    if (sqlite !== undefined)
-      await observabilityFigures(sqlite, local, work, options, results.rows);
-    await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
-    await consoleFigures(stores.map(growthStore(work)), results.rows);
+    if (scope === 'all') {
+      const sqlite = stores.find((store) => store.name === 'SQLite');
+      if (sqlite !== undefined)
+        await observabilityFigures(sqlite, local, work, options, results.rows);
+      await growthFigures(stores.map(growthStore(work)), local, work, options, load, results.rows);
+      await consoleFigures(stores.map(growthStore(work)), results.rows);
+    }
   } finally {
     await echo.stop();
     cluster?.stop();

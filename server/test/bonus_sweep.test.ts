@@ -81,6 +81,24 @@ for (const kind of await storeKinds()) {
       assert.deepEqual(await store.balanceMismatches(), []);
     });
 
+    test('racing claims of one referral grant once each and hold one bonus per grant', async () => {
+      const sponsor = await verifiedAccount('racing-sponsor');
+      const referral = await verifiedAccount('racing-referral');
+      await register(server.url, sponsor);
+      await register(server.url, referral, sponsor.email);
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          post(i % 2 === 0 ? '/api/firsttokens.php' : '/api/claimtokens.php', referral),
+        ),
+      );
+      assert.equal(answers.filter((answer) => answer === 'success').length, 2, String(answers));
+      const kinds = (await store.ledgerFor(referral.email)).map((row) => row.kind).sort();
+      assert.deepEqual(kinds, ['daily', 'welcome']);
+      const held = await dashboard(sponsor);
+      assert.deepEqual([held.tokens, held.pending], ['0', 550]);
+      assert.deepEqual(await store.balanceMismatches(), []);
+    });
+
     test('an unverified referral keeps it pending past the hold until it is verified', async () => {
       const lenient = await startServer({
         store,

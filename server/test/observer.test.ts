@@ -71,11 +71,12 @@ describe('the store observer', () => {
         assert.equal((await store.findUser(user.email))?.tokens, 100);
         assert.equal(await store.claimDaily({ ...claim, now: 20 }), 'too-soon');
         await store.ping();
+        // PostgreSQL writes the ledger row in the grant's own statement.
+        const grant = name === 'sqlite' ? ['grantDaily', 'insertLedger'] : ['grantDailyRecorded'];
         assert.deepEqual(names, [
           'insertUser',
           'claimStates',
-          'grantDaily',
-          'insertLedger',
+          ...grant,
           'findUsers',
           'claimStates',
           'ping',

@@ -15,6 +15,12 @@ export interface Adapter {
   run(statement: Statement, params?: Params): Promise<number>;
   /** Runs the body as one transaction that takes write locks; retried whole where that is safe. */
   transaction<T>(body: () => Work<T>): Promise<T>;
+  /**
+   * As transaction, for a short body whose commit may be shared with other such bodies that
+   * arrive together (one write to disk for all of them); each still succeeds or fails alone, and
+   * none is answered before its commit.
+   */
+  groupedTransaction<T>(body: () => Work<T>): Promise<T>;
   /** Upkeep after personal data was overwritten, so the old row versions go soon. */
   afterRemoval(): Promise<void>;
   /** Resolves when the database answers (and is still the one configured); rejects otherwise. */

@@ -14,6 +14,8 @@ export interface Dialect {
   contains(text: string, needle: string): string;
   /** A parameter typed as bytes where nothing else tells PostgreSQL its type. */
   bytes(param: string): string;
+  /** INSERT and UPDATE may sit in a WITH clause, so one statement writes several tables. */
+  readonly writesInWith: boolean;
   /** Row locks of a read inside a transaction; SQLite's write transaction already excludes others. */
   readonly forShare: string;
   readonly forUpdate: string;
@@ -52,6 +54,7 @@ export const SQLITE: Dialect = {
   bool: (value) => (value ? 1 : 0),
   contains: (text, needle) => `instr(${text}, ${needle}) > 0`,
   bytes: (param) => param,
+  writesInWith: false,
   forShare: '',
   forUpdate: '',
   type: {
@@ -81,6 +84,7 @@ export const POSTGRES: Dialect = {
   bool: (value) => value,
   contains: (text, needle) => `strpos(${text}, CAST(${needle} AS TEXT)) > 0`,
   bytes: (param) => `CAST(${param} AS BYTEA)`,
+  writesInWith: true,
   forShare: ' FOR SHARE',
   forUpdate: ' FOR UPDATE',
   type: {

@@ -194,6 +194,11 @@ class PostgresAdapter implements Adapter {
     return this.retried(() => this.once(body));
   }
 
+  /** Each transaction commits on a connection of its own: there is no write to share. */
+  groupedTransaction<T>(body: () => Work<T>): Promise<T> {
+    return this.transaction(body);
+  }
+
   private async once<T>(body: () => Work<T>): Promise<T> {
     let client: pg.PoolClient;
     try {

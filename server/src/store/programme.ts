@@ -5,7 +5,8 @@ import type { Dialect } from './dialect.ts';
 import { OperatorRules } from './operator.ts';
 import type { ReleasedBonus } from './referral_reviews.ts';
 import type { PoolStats } from './observer.ts';
-import { readsPerTurn } from './reads_per_turn.ts';
+import { GRANT_PARAMS, type RecordedGrants, recordedGrants } from './grant_statements.ts';
+import { perTurn, readsPerTurn } from './reads_per_turn.ts';
 import { type Statements, statements } from './statements.ts';
 import {
   type BalanceMismatch,
@@ -52,6 +53,9 @@ type ClaimStateRow = {
   last_daily_claim_at: number | null;
   suspended_at: number | null;
 };
+
+/** A grant waiting for its turn's batch: its account's address and its statement's parameters. */
+type BatchedGrant = { email: string; params: Record<string, unknown> };
 
 /** What a grant's update returns: the account, and the sponsor to credit (null for none). */
 type GrantedRow = { id: number; bonus_sponsor_id: number | null };
@@ -102,10 +106,10 @@ const asError = (failure: unknown) =>
 /**
  * The programme's rules over either database: the up-front refusals, the owner check, the grants
  * with their ledger rows and the sponsor's bonus, the removal of personal data, and the mapping of
- * rows. Each grant is one conditional UPDATE in a transaction: on PostgreSQL under READ COMMITTED a
- * racing UPDATE waits for the row lock and then re-checks its WHERE clause against the committed
- * row; on SQLite the write transaction excludes every other writer; either way only one racer can
- * match.
+ * rows. Each grant is decided by one conditional UPDATE (on PostgreSQL the very statement that
+ * writes its ledger row): under READ COMMITTED a racing UPDATE waits for the row lock and then
+ * re-checks its WHERE clause against the committed row; on SQLite the write transaction excludes
+ * every other writer; either way only one racer can match.
  *
  * Row locks are taken in one order everywhere: a referral's row before its sponsor's. A grant
  * updates the claimant's row and then credits the sponsor; a removal releases the account's
@@ -116,6 +120,7 @@ export class ProgrammeStore implements Store {
   private readonly d: Dialect;
   private readonly s: Statements;
   private readonly addressHash: AddressHasher;
+  private readonly recorded: RecordedGrants | null;
   readonly operator: OperatorRules;
 
   /**
@@ -127,6 +132,11 @@ export class ProgrammeStore implements Store {
    */
   private readonly accounts: DataLoader<string, AccountRow | undefined>;
   private readonly claimStates: DataLoader<string, ClaimStateRow | undefined>;
+  /**
+   * The grants of one turn (PostgreSQL): one statement for all of them, a round trip and a
+   * write to the database's socket, where each grant otherwise took its own.
+   */
+  private readonly grantBatches: Record<'welcome' | 'daily', DataLoader<BatchedGrant, boolean>>;
 
   constructor(
     private readonly db: Adapter,
@@ -135,6 +145,7 @@ export class ProgrammeStore implements Store {
     this.kind = db.kind;
     this.d = db.dialect;
     this.s = statements(db.dialect);
+    this.recorded = recordedGrants(db.dialect, this.s);
     this.addressHash = addressHasher(addressKey);
     this.operator = new OperatorRules(db, (sponsor, now, due) =>
       this.releaseDue(sponsor, now, due),
@@ -145,6 +156,38 @@ export class ProgrammeStore implements Store {
       this.s.claimState,
       (r) => r.email,
     );
+    this.grantBatches = {
+      welcome: this.batchedGrants('welcome'),
+      daily: this.batchedGrants('daily'),
+    };
+  }
+
+  /** Whether each grant matched its row; a batch that fails for another reason runs one by one. */
+  private batchedGrants(kind: 'welcome' | 'daily'): DataLoader<BatchedGrant, boolean> {
+    const names = Object.keys({ ...GRANT_PARAMS[kind], ...GRANT_PARAMS.recorded });
+    const alone = (grant: BatchedGrant): Promise<boolean> => {
+      const single = this.recorded?.[kind];
+      if (single === undefined) throw new Error('no single statement records the grant');
+      return this.db.all(single, grant.params).then((rows) => rows.length > 0);
+    };
+    return perTurn<BatchedGrant, boolean>(async (grants) => {
+      const [first] = grants;
+      if (grants.length === 1 && first !== undefined) return [await alone(first)];
+      const batch = this.recorded?.batched[kind];
+      if (batch === undefined) throw new Error('no statement records grants in a batch');
+      const lists = Object.fromEntries(
+        names.map((name) => [name, grants.map((grant) => grant.params[name] ?? null)]),
+      );
+      try {
+        const rows = await this.db.all<{ email: string }>(batch, lists);
+        const granted = new Set(rows.map((row) => row.email));
+        return grants.map((grant) => granted.has(grant.email));
+      } catch (error) {
+        if (error instanceof StoreUnavailableError) throw error;
+        // One grant can fail the statement for all: each runs alone, and fails only itself.
+        return Promise.all(grants.map((grant) => alone(grant).catch(asError)));
+      }
+    });
   }
 
   private batchedReads<R>(
@@ -411,32 +454,73 @@ export class ProgrammeStore implements Store {
     return ownerOutcome(owner, request.uid) ?? refused;
   }
 
-  private *grant(
-    statement: Statement,
-    params: Record<string, unknown>,
+  /**
+   * The grant's statements: on a database that writes the ledger row and the held bonus in the
+   * grant's own statement, that one statement committing alone, unless the sponsor's bonus is
+   * released at once (which locks the sponsor's rows too, so it needs a transaction); otherwise a
+   * transaction whose commit may be shared with other grants that arrive together.
+   */
+  private grant(
     kind: 'welcome' | 'daily',
+    params: Record<string, unknown>,
+    request: GrantRequest,
+    refused: GrantOutcome,
+  ): Promise<GrantOutcome> {
+    const recorded = this.recorded?.[kind];
+    const releasesAtOnce = request.sponsorBonus > 0 && (request.bonusHoldMs ?? 0) === 0;
+    if (recorded === undefined || releasesAtOnce) {
+      return this.db.groupedTransaction(() => this.grantBody(kind, params, request, refused));
+    }
+    return this.grantAlone(kind, params, request, refused);
+  }
+
+  private async grantAlone(
+    kind: 'welcome' | 'daily',
+    params: Record<string, unknown>,
+    request: GrantRequest,
+    refused: GrantOutcome,
+  ): Promise<GrantOutcome> {
+    if (await this.grantBatches[kind].load({ email: request.email, params })) return 'granted';
+    // Read after the grant's statement committed or matched nothing, as a statement of its own
+    // inside a transaction would read it under READ COMMITTED.
+    return ownerOutcome(await this.claimStates.load(request.email), request.uid) ?? refused;
+  }
+
+  private *grantBody(
+    kind: 'welcome' | 'daily',
+    params: Record<string, unknown>,
     request: GrantRequest,
     refused: GrantOutcome,
   ): Work<GrantOutcome> {
-    const granted = yield* one<GrantedRow>(statement, params);
+    const recorded = this.recorded?.[kind];
+    if (recorded !== undefined) {
+      const granted = yield* one<GrantedRow>(recorded, params);
+      if (granted === undefined) return yield* this.refusal(request, refused);
+      if (granted.bonus_sponsor_id !== null) {
+        yield* this.release(granted.bonus_sponsor_id, request.now, request.now);
+      }
+      return 'granted';
+    }
+    const update = kind === 'welcome' ? this.s.grantWelcome : this.s.grantDaily;
+    const granted = yield* one<GrantedRow>(update, params);
     if (granted === undefined) return yield* this.refusal(request, refused);
     yield* this.recordGrant(granted, kind, request);
     return 'granted';
   }
 
   /**
-   * One grant transaction per account at a time in this process: a claim that arrives while
-   * another for the same account is in flight waits for it without a connection of its own, then
-   * reads again, and is refused up front when that one granted. Under a herd (every user told at
-   * once that a claim is ready, each sending several) the pool otherwise filled with claims
-   * waiting on their own user's row lock, and other users' claims queued behind them.
+   * One grant per account at a time in this process: a claim that arrives while another for the
+   * same account is in flight waits for it without a connection of its own, then reads again,
+   * and is refused up front when that one granted. Under a herd (every user told at once that a
+   * claim is ready, each sending several) the pool otherwise filled with claims waiting on their
+   * own user's row lock, and other users' claims queued behind them.
    */
   private readonly grantsInFlight = new Map<string, Promise<unknown>>();
 
   private async granted(
     request: GrantRequest,
     refusedUpFront: () => Promise<GrantOutcome | null>,
-    body: () => Work<GrantOutcome>,
+    grant: () => Promise<GrantOutcome>,
   ): Promise<GrantOutcome> {
     for (;;) {
       const early = await refusedUpFront();
@@ -445,7 +529,7 @@ export class ProgrammeStore implements Store {
       if (pending === undefined) break;
       await pending.catch(() => undefined);
     }
-    const running = this.db.transaction(body);
+    const running = grant();
     this.grantsInFlight.set(request.email, running);
     try {
       return await running;
@@ -456,20 +540,24 @@ export class ProgrammeStore implements Store {
     }
   }
 
+  /** What every grant binds: the recorded statements' ledger time and bonus besides its own. */
+  private grantParams(request: GrantRequest): Record<string, unknown> {
+    return {
+      amount: request.amount,
+      verified: this.d.bool(request.emailVerified),
+      email: request.email,
+      uid: request.uid,
+      hmac: this.bonusHmac(request),
+      at: request.now,
+      bonus: request.sponsorBonus,
+    };
+  }
+
   async claimWelcome(request: GrantRequest): Promise<GrantOutcome> {
     return this.granted(
       request,
       () => this.refusedUpFront(request, (row) => flag(row.welcome_claimed), 'already-claimed'),
-      () => {
-        const params = {
-          amount: request.amount,
-          verified: this.d.bool(request.emailVerified),
-          email: request.email,
-          uid: request.uid,
-          hmac: this.bonusHmac(request),
-        };
-        return this.grant(this.s.grantWelcome, params, 'welcome', request, 'already-claimed');
-      },
+      () => this.grant('welcome', this.grantParams(request), request, 'already-claimed'),
     );
   }
 
@@ -485,16 +573,12 @@ export class ProgrammeStore implements Store {
         ),
       () => {
         const params = {
-          amount: request.amount,
+          ...this.grantParams(request),
           now: request.now,
-          verified: this.d.bool(request.emailVerified),
-          email: request.email,
-          uid: request.uid,
           latest,
           gap: request.streakGapMs,
-          hmac: this.bonusHmac(request),
         };
-        return this.grant(this.s.grantDaily, params, 'daily', request, 'too-soon');
+        return this.grant('daily', params, request, 'too-soon');
       },
     );
   }

@@ -8,7 +8,14 @@ import DataLoader from 'dataloader';
 export function readsPerTurn<R>(
   readAll: (emails: readonly string[]) => Promise<(R | undefined | Error)[]>,
 ): DataLoader<string, R | undefined> {
-  return new DataLoader<string, R | undefined>(readAll, {
+  return perTurn<string, R | undefined>(readAll);
+}
+
+/** Any work keyed by `K` gathered over one turn of the event loop in the same way. */
+export function perTurn<K, V>(
+  doAll: (keys: readonly K[]) => Promise<(V | Error)[]>,
+): DataLoader<K, V> {
+  return new DataLoader<K, V>(doAll, {
     cache: false,
     maxBatchSize: 200,
     batchScheduleFn: (dispatch) => setImmediate(dispatch),

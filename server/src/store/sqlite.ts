@@ -51,6 +51,25 @@ function observed(observer: StoreObserver, name: string, work: () => unknown): u
 
 const PING: Statement = { name: 'ping', text: 'SELECT 1' };
 
+/** A body waiting for the next shared commit, and its caller's answer. */
+type Member = {
+  body: () => Work<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+};
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Bodies sharing one commit at most: the event loop waits for all of them at once. */
+const GROUP_LIMIT = 100;
+
+function outcomeOf(work: () => unknown): Outcome {
+  try {
+    return { ok: true, value: work() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 function labelOf(op: Op): string {
   return op.kind === 'exec' ? 'script' : op.statement.name;
 }
@@ -68,6 +87,8 @@ class SqliteAdapter implements Adapter {
   private readonly prepared = new Map<Statement, Database.Statement>();
   private readonly answer: (op: Op) => unknown;
   private readonly immediate: (body: () => Work<unknown>) => unknown;
+  private readonly immediateGroup: (bodies: (() => Work<unknown>)[]) => Outcome[];
+  private readonly gathering: Member[] = [];
   /** The file as opened; null for a database in memory. */
   private readonly opened: { dev: number; ino: number } | null;
 
@@ -95,6 +116,17 @@ class SqliteAdapter implements Adapter {
       driveSync(body(), this.answer),
     );
     this.immediate = (body) => transaction.immediate(body);
+    // Inside the group's transaction each body runs under a savepoint of its own (better-sqlite3
+    // nests a transaction function so), which a failing body rolls back alone.
+    const group = this.db.transaction((bodies: (() => Work<unknown>)[]) =>
+      bodies.map((body) => {
+        const outcome = outcomeOf(() => transaction(body));
+        // A full disk or an I/O error makes SQLite undo the whole transaction itself.
+        if (!outcome.ok && !this.db.inTransaction) throw outcome.error;
+        return outcome;
+      }),
+    );
+    this.immediateGroup = (bodies) => group.immediate(bodies);
   }
 
   private statement(statement: Statement): Database.Statement {
@@ -153,6 +185,51 @@ class SqliteAdapter implements Adapter {
   async transaction<T>(body: () => Work<T>): Promise<T> {
     this.checkFile();
     return guard(() => this.immediate(body)) as T;
+  }
+
+  /**
+   * With synchronous = FULL every commit waits for the disk, which was a third of a grant's time
+   * under a herd: the bodies that arrive in one turn of the event loop commit together instead,
+   * and each caller hears only once that commit is on disk.
+   */
+  groupedTransaction<T>(body: () => Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.gathering.push({ body, resolve: resolve as (value: unknown) => void, reject });
+      if (this.gathering.length === 1) setImmediate(() => this.commitGathered());
+    });
+  }
+
+  private commitGathered(): void {
+    const members = this.gathering.splice(0, GROUP_LIMIT);
+    if (this.gathering.length > 0) setImmediate(() => this.commitGathered());
+    const alone = () =>
+      members.map((member) =>
+        outcomeOf(() => {
+          this.checkFile();
+          return guard(() => this.immediate(member.body));
+        }),
+      );
+    let outcomes: Outcome[];
+    if (members.length === 1) {
+      outcomes = alone();
+    } else {
+      try {
+        this.checkFile();
+        outcomes = guard(() => this.immediateGroup(members.map((member) => member.body)));
+      } catch (error) {
+        // Nothing of the group committed. A database that refuses every write refuses each;
+        // otherwise each runs again alone, so that whatever failed fails only its own caller.
+        outcomes =
+          error instanceof StoreUnavailableError
+            ? members.map(() => ({ ok: false, error }))
+            : alone();
+      }
+    }
+    members.forEach((member, i) => {
+      const outcome = outcomes[i] ?? { ok: false, error: new Error('no outcome') };
+      if (outcome.ok) member.resolve(outcome.value);
+      else member.reject(outcome.error);
+    });
   }
 
   /**
