@@ -233,6 +233,30 @@ class PostgresAdapter implements Adapter {
     }
   }
 
+  async session<T>(body: () => Work<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      return unavailable(error);
+    }
+    let lost: Error | undefined;
+    const onError = (error: Error) => {
+      lost = error;
+    };
+    client.on('error', onError);
+    try {
+      await client.query('SET statement_timeout = 0');
+      return await drive(body(), (op) => this.answer((config) => client.query(config), op));
+    } catch (error) {
+      return unavailable(lost ?? error);
+    } finally {
+      client.off('error', onError);
+      // Closed rather than pooled: its settings and session locks end with it.
+      client.release(true);
+    }
+  }
+
   /**
    * PostgreSQL keeps the row as it was (a dead version) beside the new one until VACUUM prunes
    * it; pruning makes it unreachable and its space reusable, but does not overwrite the bytes,

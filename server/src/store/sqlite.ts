@@ -155,6 +155,11 @@ class SqliteAdapter implements Adapter {
     return guard(() => this.immediate(body)) as T;
   }
 
+  async session<T>(body: () => Work<T>): Promise<T> {
+    this.checkFile();
+    return guard(() => driveSync(body(), this.answer));
+  }
+
   /**
    * The pages as they were stay in the WAL until it is copied back and emptied; TRUNCATE does both
    * now, waiting up to the busy timeout for readers in other processes. The removal has committed
