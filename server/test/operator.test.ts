@@ -34,6 +34,25 @@ const SQLITE_ONLY = ['a\u0000b'];
 
 type Found = Record<string, number[]>;
 
+async function registerPerson(
+  store: Store,
+  person: { email: string; name: string; phone: string },
+  uid: string,
+): Promise<void> {
+  const outcome = await store.createUser({
+    email: person.email,
+    uid,
+    firstname: person.name,
+    phone: person.phone,
+    sponsor: 'ROOT',
+    sponsorId: null,
+    code: newReferralCode(),
+    emailVerified: true,
+    createdAt: Date.now(),
+  });
+  assert.equal(outcome, 'created');
+}
+
 /** Each query's ids, read page by page at two ids a page, then at once. */
 async function searchAll(store: Store, kind: StoreKind): Promise<Found> {
   const found: Found = {};
@@ -91,18 +110,7 @@ for (const kind of await storeKinds()) {
 
     async function register(person: (typeof PEOPLE)[number]): Promise<void> {
       uid += 1;
-      const outcome = await store.createUser({
-        email: person.email,
-        uid: `search-uid-${uid}`,
-        firstname: person.name,
-        phone: person.phone,
-        sponsor: 'ROOT',
-        sponsorId: null,
-        code: newReferralCode(),
-        emailVerified: true,
-        createdAt: Date.now(),
-      });
-      assert.equal(outcome, 'created');
+      await registerPerson(store, person, `search-uid-${uid}`);
       const found = await store.findUser(person.email);
       ids.set(person.email, found!.id);
     }
@@ -179,18 +187,11 @@ describe("the accounts search's index keeps nothing of a removed account (sqlite
     const name = '龘靐齉爩鱻麤';
     const pairs = [...name].slice(1).map((char, i) => Buffer.from(`${[...name][i]}${char}`));
     try {
-      const outcome = await store.createUser({
-        email: 'removed.one@example.com',
-        uid: 'removed-uid',
-        firstname: name,
-        phone: '+44 20 7946 0777',
-        sponsor: 'ROOT',
-        sponsorId: null,
-        code: newReferralCode(),
-        emailVerified: true,
-        createdAt: Date.now(),
-      });
-      assert.equal(outcome, 'created');
+      await registerPerson(
+        store,
+        { email: 'removed.one@example.com', name, phone: '+44 20 7946 0777' },
+        'removed-uid',
+      );
       assert.equal((await store.operator.searchAccounts('靐齉爩', 5, null)).items.length, 1);
       assert.equal(await store.removeAccount('removed-uid'), true);
     } finally {
@@ -243,17 +244,11 @@ describe('the accounts search without pg_trgm (postgres)', { skip: postgres === 
     const store = await PostgresStore.open(await plainRole(await postgres!.emptyDatabase()));
     try {
       assert.equal(await store.operator.searchIndexed(), false);
-      await store.createUser({
-        email: 'plain.role@example.com',
-        uid: 'plain-role-uid',
-        firstname: 'Plain Role',
-        phone: '+44 20 7946 0888',
-        sponsor: 'ROOT',
-        sponsorId: null,
-        code: newReferralCode(),
-        emailVerified: true,
-        createdAt: Date.now(),
-      });
+      await registerPerson(
+        store,
+        { email: 'plain.role@example.com', name: 'Plain Role', phone: '+44 20 7946 0888' },
+        'plain-role-uid',
+      );
       const found = await store.operator.searchAccounts('AIN.RO', 5, null);
       assert.deepEqual(
         found.items.map((account) => account.email),
@@ -272,20 +267,7 @@ describe('the accounts search without pg_trgm (postgres)', { skip: postgres === 
     let store = await PostgresStore.open(roleUrl);
     let scanned: Found;
     try {
-      for (const [i, person] of PEOPLE.entries()) {
-        const outcome = await store.createUser({
-          email: person.email,
-          uid: `heal-uid-${i}`,
-          firstname: person.name,
-          phone: person.phone,
-          sponsor: 'ROOT',
-          sponsorId: null,
-          code: newReferralCode(),
-          emailVerified: true,
-          createdAt: Date.now(),
-        });
-        assert.equal(outcome, 'created');
-      }
+      for (const [i, person] of PEOPLE.entries()) await registerPerson(store, person, `heal-${i}`);
       assert.equal(await store.operator.searchIndexed(), false);
       scanned = await searchAll(store, postgres!);
     } finally {
