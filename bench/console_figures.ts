@@ -23,6 +23,12 @@ const BUDGET_P99_MS = 50;
  */
 const SHORT_QUERY = 'zq';
 const SHORT_SEARCHES = 100;
+/**
+ * Long enough for the index and found in nearly every account (the address's domain): the index
+ * names a match at every step, and the search has its page within the newest rows it reads.
+ */
+const BROAD_QUERY = 'example.com';
+const BROAD_SEARCHES = 500;
 
 export type ConsoleStore = {
   name: 'SQLite' | 'PostgreSQL';
@@ -79,12 +85,15 @@ export async function consoleFigures(stores: ConsoleStore[], rows: Row[]): Promi
       const took = await searchLatencies(store, SEARCHES);
       const p50 = percentile(took, 0.5);
       const p99 = percentile(took, 0.99);
+      const broad = await searchLatencies(store, BROAD_SEARCHES, () => BROAD_QUERY);
+      const broadP99 = percentile(broad, 0.99);
       const short = await searchLatencies(store, SHORT_SEARCHES, () => SHORT_QUERY);
       const shortP99 = percentile(short, 0.99);
       const exported = await exportRate(store);
       const rates = spread([exported.perSecond]);
       log(
-        `${target.name}: search p50 ${ms(p50)}, p99 ${ms(p99)}; 2-character search p99 ` +
+        `${target.name}: search p50 ${ms(p50)}, p99 ${ms(p99)}; broad search p99 ` +
+          `${ms(broadP99)}; 2-character search p99 ` +
           `${ms(shortP99)}; export ` +
           `${rates.median.toFixed(0)} rows/s`,
       );
@@ -96,6 +105,14 @@ export async function consoleFigures(stores: ConsoleStore[], rows: Row[]): Promi
           null,
           `≤ ${BUDGET_P99_MS} ms`,
           p99 <= BUDGET_P99_MS,
+        ),
+        row(
+          `console search p99, ${target.name}, ${IN_FLIGHT} in flight, broad query`,
+          `${ms(broadP99)} (p50 ${ms(percentile(broad, 0.5))}) over ${BROAD_SEARCHES} searches`,
+          `"${BROAD_QUERY}": in every account, the first page of many matches`,
+          null,
+          `≤ ${BUDGET_P99_MS} ms`,
+          broadP99 <= BUDGET_P99_MS,
         ),
         row(
           `console search p99, ${target.name}, ${IN_FLIGHT} in flight, 2-character query`,

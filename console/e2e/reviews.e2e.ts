@@ -54,6 +54,28 @@ async function dashboardOf(person: Person) {
   return (await exchange(person, 'dashboard.php')).json as { tokens: string; pending: number };
 }
 
+/** The list's card against the window: where it starts and how far it stops short of the edge. */
+async function listMargins(page: Page) {
+  return page.evaluate(() => {
+    const card = document.querySelector('.RaList-content')!.getBoundingClientRect();
+    return {
+      left: Math.round(card.left),
+      right: Math.round(innerWidth - card.right),
+      pageScrolls: document.documentElement.scrollWidth > innerWidth,
+    };
+  });
+}
+
+/** The margins once the menu has finished sliding open (no transition runs on the page). */
+async function settledMargins(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
+  return listMargins(page);
+}
+
 test.describe('review', () => {
   test('a shared phone shows on Review; Approve pays the sponsor, Reject cancels, both audited', async ({
     page,
@@ -155,5 +177,30 @@ test.describe('review', () => {
 
     await dialog.getByRole('button', { name: 'Reject' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('This review was already decided');
+  });
+
+  test('at 820 px with the menu open, the review table keeps the accounts list margins', async ({
+    page,
+  }) => {
+    const { referral } = await flaggedReferral('narrow');
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await signIn(page, await newOperator('viewer'));
+    const margins = [];
+    for (const [item, header] of [
+      ['Accounts', 'Email'],
+      ['Review', 'Signals'],
+    ] as const) {
+      await page.getByRole('menuitem', { name: item }).click();
+      await expect(page.getByRole('columnheader', { name: header })).toBeVisible();
+      const open = page.getByRole('button', { name: 'Open menu' });
+      if (await open.isVisible()) await open.click();
+      await expect(page.getByRole('button', { name: 'Close menu' })).toBeVisible();
+      await expect(page.getByRole('menuitem', { name: item })).toHaveText(item);
+      margins.push(await settledMargins(page));
+    }
+    // The review table, wider than the room beside the menu, scrolls inside its card.
+    await expect(rowOf(page, referral)).toBeVisible();
+    expect(margins[1]).toEqual(margins[0]);
+    expect(margins[1]).toEqual({ left: expect.any(Number), right: 8, pageScrolls: false });
   });
 });

@@ -17,7 +17,9 @@ import { ReviewList } from './review_list.tsx';
 
 /**
  * Buttons read as written ("Sign in", "Adjust balance"), not in capitals; a deep blue, so that
- * text on it and links and buttons on light greys keep a 4.5:1 contrast.
+ * text on it and links and buttons on light greys keep a 4.5:1 contrast. The page's column beside
+ * the menu may be narrower than its widest table, and every list's table scrolls inside its card:
+ * otherwise a narrow window with the menu open pushes the tables past the window's edge.
  */
 const theme = {
   ...defaultTheme,
@@ -29,6 +31,12 @@ const theme = {
   components: {
     ...defaultTheme.components,
     MuiButton: { styleOverrides: { root: { textTransform: 'none' as const } } },
+    RaLayout: { styleOverrides: { root: { minWidth: 0, '& .RaLayout-content': { minWidth: 0 } } } },
+    RaList: {
+      styleOverrides: {
+        root: { '& .RaList-main': { minWidth: 0 }, '& .RaList-content': { overflowX: 'auto' } },
+      },
+    },
   },
 };
 

@@ -139,8 +139,6 @@ export function ReviewList() {
   return (
     <List
       title="Review"
-      // Long addresses on a narrow screen scroll the table rather than cut off its last column.
-      sx={{ '& .RaList-main': { minWidth: 0 }, '& .RaList-content': { overflowX: 'auto' } }}
       filterDefaultValues={{ status: 'open' }}
       empty={false}
       perPage={50}

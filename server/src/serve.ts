@@ -1,3 +1,4 @@
+import type { AdminStore, SearchIndexBuild } from './admin/admin_store.ts';
 import { buildServer } from './app.ts';
 import { appCheckVerifier } from './app_check.ts';
 import { cachingVerifier, type IdentityVerifier } from './identity.ts';
@@ -31,6 +32,37 @@ async function startTracing(settings: Settings): Promise<Tracing | undefined> {
  * client that never finishes sending) are cut, so that the process is gone within 10 s.
  */
 export const DRAIN_LIMIT_MS = 8_000;
+
+/**
+ * The accounts search's index, built now where the schema's step could not make it and pg_trgm
+ * has been made since. A failed build leaves the server as it was: searching by reading. Said on
+ * the console beside the start-up lines: the request log's logger is not the server's own.
+ */
+async function searchIndex(store: AdminStore): Promise<void> {
+  const started = performance.now();
+  let built: SearchIndexBuild | 'failed';
+  try {
+    built = await store.buildSearchIndex();
+  } catch (error) {
+    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.warn(`reference server accounts search: building the trigram index failed: ${message}`);
+    built = 'failed';
+  }
+  if (built === 'built') {
+    const ms = Math.round(performance.now() - started);
+    console.log(
+      `reference server accounts search: trigram index built now that pg_trgm is there (${ms} ms)`,
+    );
+  } else if (built === 'busy') {
+    console.warn(
+      'reference server accounts search: another instance is still building the trigram index; searches here read every account until the next start',
+    );
+  } else if (built !== 'present') {
+    console.warn(
+      'reference server accounts search: no trigram index (pg_trgm could not be created); searches read every account',
+    );
+  }
+}
 
 /** Opens the store and listens with the given token check; the one way a server is started. */
 export async function serve(settings: Settings, check: IdentityVerifier): Promise<Serving> {
@@ -74,11 +106,7 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       : { appCheck: { mode: settings.appCheck.mode, verifier: appCheck } }),
   });
   const sweep = bonusSweep(store, settings.referralHoldMs, app.log);
-  if (!(await store.operator.searchIndexed())) {
-    app.log.warn(
-      'accounts search: no trigram index (pg_trgm could not be created); searches read every account',
-    );
-  }
+  await searchIndex(store.operator);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;

@@ -4,8 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { newReferralCode } from '../src/referral_code.ts';
+import { SEARCH_BUILD_LOCK } from '../src/store/operator_schema.ts';
 import { PostgresStore } from '../src/store/postgres.ts';
 import type { Store } from '../src/store/store.ts';
+import { spawnServer, storeServerEnv } from './support/process.ts';
 import { type StoreKind, storeKinds } from './support/stores.ts';
 
 /** Text that trips a trigram index up: quotes, wildcards, an escape, letters beyond ASCII. */
@@ -31,6 +33,25 @@ const QUERIES = [
 const SQLITE_ONLY = ['a\u0000b'];
 
 type Found = Record<string, number[]>;
+
+async function registerPerson(
+  store: Store,
+  person: { email: string; name: string; phone: string },
+  uid: string,
+): Promise<void> {
+  const outcome = await store.createUser({
+    email: person.email,
+    uid,
+    firstname: person.name,
+    phone: person.phone,
+    sponsor: 'ROOT',
+    sponsorId: null,
+    code: newReferralCode(),
+    emailVerified: true,
+    createdAt: Date.now(),
+  });
+  assert.equal(outcome, 'created');
+}
 
 /** Each query's ids, read page by page at two ids a page, then at once. */
 async function searchAll(store: Store, kind: StoreKind): Promise<Found> {
@@ -89,18 +110,7 @@ for (const kind of await storeKinds()) {
 
     async function register(person: (typeof PEOPLE)[number]): Promise<void> {
       uid += 1;
-      const outcome = await store.createUser({
-        email: person.email,
-        uid: `search-uid-${uid}`,
-        firstname: person.name,
-        phone: person.phone,
-        sponsor: 'ROOT',
-        sponsorId: null,
-        code: newReferralCode(),
-        emailVerified: true,
-        createdAt: Date.now(),
-      });
-      assert.equal(outcome, 'created');
+      await registerPerson(store, person, `search-uid-${uid}`);
       const found = await store.findUser(person.email);
       ids.set(person.email, found!.id);
     }
@@ -177,18 +187,11 @@ describe("the accounts search's index keeps nothing of a removed account (sqlite
     const name = '龘靐齉爩鱻麤';
     const pairs = [...name].slice(1).map((char, i) => Buffer.from(`${[...name][i]}${char}`));
     try {
-      const outcome = await store.createUser({
-        email: 'removed.one@example.com',
-        uid: 'removed-uid',
-        firstname: name,
-        phone: '+44 20 7946 0777',
-        sponsor: 'ROOT',
-        sponsorId: null,
-        code: newReferralCode(),
-        emailVerified: true,
-        createdAt: Date.now(),
-      });
-      assert.equal(outcome, 'created');
+      await registerPerson(
+        store,
+        { email: 'removed.one@example.com', name, phone: '+44 20 7946 0777' },
+        'removed-uid',
+      );
       assert.equal((await store.operator.searchAccounts('靐齉爩', 5, null)).items.length, 1);
       assert.equal(await store.removeAccount('removed-uid'), true);
     } finally {
@@ -207,40 +210,120 @@ describe("the accounts search's index keeps nothing of a removed account (sqlite
 
 const postgres = (await storeKinds()).find((kind) => kind.name === 'postgres');
 
+async function asSuperuser(url: string, script: string): Promise<void> {
+  const owner = new pg.Client({ connectionString: url });
+  await owner.connect();
+  try {
+    await owner.query(script);
+  } finally {
+    await owner.end();
+  }
+}
+
+/** A login role that may make tables in the database but not extensions, and its URL. */
+async function plainRole(url: string): Promise<string> {
+  const role = `zelvo_plain_${Date.now().toString(36)}`;
+  await asSuperuser(
+    url,
+    `CREATE ROLE ${role} LOGIN; GRANT USAGE, CREATE ON SCHEMA public TO ${role}`,
+  );
+  const asRole = new URL(url);
+  asRole.username = role;
+  return asRole.toString();
+}
+
+/** Starts the server on the database, stops it, and gives its lines about the search index. */
+async function searchLines(databaseUrl: string): Promise<string[]> {
+  const server = await spawnServer(storeServerEnv(databaseUrl));
+  assert.equal(await server.stop(), 0);
+  return server.output.filter((line) => line.includes('accounts search'));
+}
+
 describe('the accounts search without pg_trgm (postgres)', { skip: postgres === undefined }, () => {
   test('a role that may not create the extension gets a working store that reads through', async () => {
-    const url = await postgres!.emptyDatabase();
-    const role = `zelvo_plain_${Date.now().toString(36)}`;
-    const owner = new pg.Client({ connectionString: url });
-    await owner.connect();
-    try {
-      await owner.query(`CREATE ROLE ${role} LOGIN`);
-      await owner.query(`GRANT USAGE, CREATE ON SCHEMA public TO ${role}`);
-    } finally {
-      await owner.end();
-    }
-    const asRole = new URL(url);
-    asRole.username = role;
-    const store = await PostgresStore.open(asRole.toString());
+    const store = await PostgresStore.open(await plainRole(await postgres!.emptyDatabase()));
     try {
       assert.equal(await store.operator.searchIndexed(), false);
-      await store.createUser({
-        email: 'plain.role@example.com',
-        uid: 'plain-role-uid',
-        firstname: 'Plain Role',
-        phone: '+44 20 7946 0888',
-        sponsor: 'ROOT',
-        sponsorId: null,
-        code: newReferralCode(),
-        emailVerified: true,
-        createdAt: Date.now(),
-      });
+      await registerPerson(
+        store,
+        { email: 'plain.role@example.com', name: 'Plain Role', phone: '+44 20 7946 0888' },
+        'plain-role-uid',
+      );
       const found = await store.operator.searchAccounts('AIN.RO', 5, null);
       assert.deepEqual(
         found.items.map((account) => account.email),
         ['plain.role@example.com'],
       );
     } finally {
+      await store.close();
+    }
+  });
+
+  test('once a superuser makes pg_trgm, the next start builds the index, and again after a build cut short', async () => {
+    const url = await postgres!.emptyDatabase();
+    const roleUrl = await plainRole(url);
+    assert.match((await searchLines(roleUrl)).join('\n'), /no trigram index/);
+
+    let store = await PostgresStore.open(roleUrl);
+    let scanned: Found;
+    try {
+      for (const [i, person] of PEOPLE.entries()) await registerPerson(store, person, `heal-${i}`);
+      assert.equal(await store.operator.searchIndexed(), false);
+      scanned = await searchAll(store, postgres!);
+    } finally {
+      await store.close();
+    }
+
+    await asSuperuser(url, 'CREATE EXTENSION pg_trgm');
+    const built = await searchLines(roleUrl);
+    assert.equal(built.length, 1, built.join('\n'));
+    assert.match(built[0]!, /trigram index built now that pg_trgm is there/);
+    // Found there by the next start: nothing to say.
+    assert.deepEqual(await searchLines(roleUrl), []);
+
+    store = await PostgresStore.open(roleUrl);
+    try {
+      assert.equal(await store.operator.searchIndexed(), true);
+      assert.deepEqual(await searchAll(store, postgres!), scanned);
+    } finally {
+      await store.close();
+    }
+
+    // What a cancelled concurrent build leaves: the index, marked not valid.
+    await asSuperuser(
+      url,
+      "UPDATE pg_index SET indisvalid = false WHERE indexrelid = 'accounts_search_phone'::regclass",
+    );
+    store = await PostgresStore.open(roleUrl);
+    try {
+      assert.equal(await store.operator.searchIndexed(), false);
+      assert.equal(await store.operator.buildSearchIndex(), 'built');
+      assert.equal(await store.operator.searchIndexed(), true);
+      assert.equal(await store.operator.buildSearchIndex(), 'present');
+      assert.deepEqual(await searchAll(store, postgres!), scanned);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a start waits for the build another instance holds, and gives up after its wait', async () => {
+    const url = await postgres!.emptyDatabase();
+    const store = await PostgresStore.open(await plainRole(url));
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      await other.query('CREATE EXTENSION pg_trgm');
+      await other.query('SELECT pg_advisory_lock($1)', [SEARCH_BUILD_LOCK]);
+      assert.equal(await store.operator.buildSearchIndex(300), 'busy');
+      assert.equal(await store.operator.searchIndexed(), false);
+      // The other instance's build ends without an index: this one builds it.
+      const waiting = store.operator.buildSearchIndex();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await other.query('SELECT pg_advisory_unlock($1)', [SEARCH_BUILD_LOCK]);
+      assert.equal(await waiting, 'built');
+      assert.equal(await store.operator.searchIndexed(), true);
+    } finally {
+      await other.end();
       await store.close();
     }
   });

@@ -158,11 +158,22 @@ export type ReviewOutcome =
   | { outcome: 'no-review' }
   | { outcome: 'decided-already' };
 
+/**
+ * What became of a later build of the search index: it was there already, it is built now, it
+ * cannot be made here (pg_trgm still cannot be created), or another instance is building it.
+ */
+export type SearchIndexBuild = 'present' | 'built' | 'unavailable' | 'busy';
+
 export interface AdminStore {
   /** Newest first; `q` matches email, name or phone anywhere, without regard to case. */
   searchAccounts(q: string, limit: number, after: number | null): Promise<Page<AccountSummary>>;
   /** Whether searches go through an index, or read every account. */
   searchIndexed(): Promise<boolean>;
+  /**
+   * Builds the search index where it is missing and can be made now (see operator_schema.ts),
+   * waiting up to `waitMs` for another instance's build.
+   */
+  buildSearchIndex(waitMs?: number): Promise<SearchIndexBuild>;
   account(id: number): Promise<AccountDetail | null>;
   /** Newest first, entries older than `after` (an entry id) when given. */
   accountLedger(id: number, limit: number, after: number | null): Promise<Page<AdminLedgerEntry>>;

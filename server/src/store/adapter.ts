@@ -21,6 +21,12 @@ export interface Adapter {
    * none is answered before its commit.
    */
   groupedTransaction<T>(body: () => Work<T>): Promise<T>;
+  /**
+   * Runs the body on a connection of its own outside any transaction, each step committing by
+   * itself (for statements that refuse to run inside one), without a time limit; what the body
+   * sets on the connection goes with it. Not retried.
+   */
+  session<T>(body: () => Work<T>): Promise<T>;
   /** Upkeep after personal data was overwritten, so the old row versions go soon. */
   afterRemoval(): Promise<void>;
   /** Resolves when the database answers (and is still the one configured); rejects otherwise. */

@@ -17,9 +17,11 @@ import type {
   ReviewDecision,
   ReviewOutcome,
   ReviewStatus,
+  SearchIndexBuild,
   SuspensionOutcome,
 } from '../admin/admin_store.ts';
 import type { Adapter } from './adapter.ts';
+import { buildSearchIndex } from './operator_schema.ts';
 import { type OperatorStatements, operatorStatements } from './operator_statements.ts';
 import { type Release, ReviewRules } from './referral_reviews.ts';
 import { one, run, type Work } from './work.ts';
@@ -162,6 +164,10 @@ function page<R extends { id: number }, T>(rows: R[], limit: number, map: (row: 
   return { items: items.map(map), next: rows.length > limit && last ? last.id : null };
 }
 
+/** How long a start waits for another instance's build of the search index, and how often it asks. */
+const SEARCH_BUILD_WAIT_MS = 10 * 60_000;
+const SEARCH_BUILD_POLL_MS = 250;
+
 const who = (actor: Actor) => actor.email ?? actor.uid;
 
 /**
@@ -209,6 +215,21 @@ export class OperatorRules implements AdminStore {
       },
     );
     return this.indexed;
+  }
+
+  /**
+   * While another instance builds, this one asks again now and then, holding nothing in between
+   * (a concurrent build waits out every statement older than itself, a wait for its lock among
+   * them); once the lock is free the index is found there, or built here if that build failed.
+   */
+  async buildSearchIndex(waitMs = SEARCH_BUILD_WAIT_MS): Promise<SearchIndexBuild> {
+    const until = Date.now() + waitMs;
+    for (;;) {
+      const built = await this.db.session(() => buildSearchIndex(this.db.dialect));
+      if (built === 'built') this.indexed = undefined;
+      if (built !== 'busy' || Date.now() >= until) return built;
+      await new Promise((resolve) => setTimeout(resolve, SEARCH_BUILD_POLL_MS));
+    }
   }
 
   async searchAccounts(q: string, limit: number, after: number | null) {

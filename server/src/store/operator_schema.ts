@@ -1,6 +1,7 @@
+import type { SearchIndexBuild } from '../admin/admin_store.ts';
 import type { Dialect } from './dialect.ts';
 import { columnsOf, tableExists } from './schema.ts';
-import { exec, type Work } from './work.ts';
+import { all, exec, one, type Statement, type Work } from './work.ts';
 
 // The operator console's schema steps: adjustments in the ledger, suspension, the audit log.
 // Each one first looks for what it makes and stops when it is there: a database whose step
@@ -112,6 +113,7 @@ CREATE TRIGGER audit_events_no_truncate BEFORE TRUNCATE ON audit_events
 
 /** The columns the console's search reads, in the order the search index holds them. */
 const SEARCHED = ['email', 'firstname', 'phone'] as const;
+const index = (column: (typeof SEARCHED)[number]) => `accounts_search_${column}`;
 
 /**
  * Trigram indexes for the console's accounts search, so that a substring finds its accounts
@@ -152,7 +154,7 @@ END;
     yield* exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
     for (const column of SEARCHED) {
       yield* exec(
-        `CREATE INDEX IF NOT EXISTS accounts_search_${column} ON accounts ` +
+        `CREATE INDEX IF NOT EXISTS ${index(column)} ON accounts ` +
           `USING gin (lower(${column}) gin_trgm_ops)`,
       );
     }
@@ -167,7 +169,63 @@ END;
 export const SEARCH_INDEX_PRESENT = {
   sqlite:
     "SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = 'accounts_search'",
-  postgres: `SELECT 1 AS present WHERE ${SEARCHED.map(
-    (c) => `to_regclass('accounts_search_${c}') IS NOT NULL`,
-  ).join(' AND ')}`,
+  // A build cut short leaves its index behind, marked not valid: the planner never reads it.
+  postgres: `SELECT 1 AS present WHERE (SELECT COUNT(*) FROM pg_index
+    WHERE indisvalid AND indexrelid IN (${SEARCHED.map((c) => `to_regclass('${index(c)}')`).join(', ')})
+  ) = ${SEARCHED.length}`,
 } as const;
+
+const once = (name: string, text: string): Statement => ({ name, text, once: true });
+
+/** Taken by the one instance that builds the search index outside the schema's steps. */
+export const SEARCH_BUILD_LOCK = 7_417_102;
+
+const searchPresent = {
+  sqlite: once('searchIndexPresent', SEARCH_INDEX_PRESENT.sqlite),
+  postgres: once('searchIndexPresent', SEARCH_INDEX_PRESENT.postgres),
+};
+const TRY_BUILD_LOCK = once('trySearchBuildLock', 'SELECT pg_try_advisory_lock(@key) AS got');
+const END_BUILD_LOCK = once('endSearchBuildLock', 'SELECT pg_advisory_unlock(@key) AS held');
+const INDEX_VALID = once(
+  'searchIndexValid',
+  'SELECT indisvalid AS valid FROM pg_index WHERE indexrelid = to_regclass(@name)',
+);
+
+/**
+ * The search index, where the schema's step was refused pg_trgm and the extension is there now
+ * or may now be made: run at each start, on a connection outside any transaction (see
+ * Adapter.session). The indexes are built concurrently, so accounts stay writable for the
+ * instances that serve meanwhile; that is why this is not under the schema's lock, which lives
+ * as long as a transaction: a concurrent build waits for every older transaction to end, one of
+ * which may be an instance's start waiting for that lock. A lock of its own lets one instance
+ * build at a time; the others find it taken and leave the build to it. An index whose build was
+ * cut short is left marked not valid, and the next build drops and makes it again.
+ * SQLite's step never lacks what it needs: its index is missing only where someone removed it.
+ */
+export function* buildSearchIndex(d: Dialect): Work<SearchIndexBuild> {
+  if ((yield* all(searchPresent[d.name])).length > 0) return 'present';
+  if (d.name === 'sqlite') return 'unavailable';
+  try {
+    yield* exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+  } catch {
+    return 'unavailable';
+  }
+  const lock = yield* one<{ got: boolean }>(TRY_BUILD_LOCK, { key: SEARCH_BUILD_LOCK });
+  if (lock?.got !== true) return 'busy';
+  try {
+    for (const column of SEARCHED) {
+      const name = index(column);
+      const state = yield* one<{ valid: boolean }>(INDEX_VALID, { name });
+      if (state?.valid === true) continue;
+      // Each on its own: a concurrent build refuses to share a script (one implicit transaction).
+      if (state !== undefined) yield* exec(`DROP INDEX CONCURRENTLY IF EXISTS ${name}`);
+      yield* exec(
+        `CREATE INDEX CONCURRENTLY IF NOT EXISTS ${name} ON accounts ` +
+          `USING gin (lower(${column}) gin_trgm_ops)`,
+      );
+    }
+  } finally {
+    yield* one(END_BUILD_LOCK, { key: SEARCH_BUILD_LOCK });
+  }
+  return 'built';
+}

@@ -199,19 +199,31 @@ class PostgresAdapter implements Adapter {
     return this.transaction(body);
   }
 
-  private async once<T>(body: () => Work<T>): Promise<T> {
+  /**
+   * A client of the pool. While checked out, its 'error' event is ours to catch: unheard, it ends
+   * the process. `done` hands the event back before the client is released.
+   */
+  private async checkOut(): Promise<{
+    client: pg.PoolClient;
+    lost: () => Error | undefined;
+    done: () => void;
+  }> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
     } catch (error) {
       return unavailable(error);
     }
-    // While checked out, the client's 'error' event is ours to catch: unheard, it ends the process.
     let lost: Error | undefined;
     const onError = (error: Error) => {
       lost = error;
     };
     client.on('error', onError);
+    return { client, lost: () => lost, done: () => client.off('error', onError) };
+  }
+
+  private async once<T>(body: () => Work<T>): Promise<T> {
+    const { client, lost, done } = await this.checkOut();
     let broken: unknown;
     const onClient: Runner = (config) => client.query(config);
     const limited = (text: string) => client.query(timed(text, this.readLimitMs));
@@ -221,20 +233,35 @@ class PostgresAdapter implements Adapter {
       await limited('COMMIT');
       return result;
     } catch (error) {
-      if (lost === undefined && !isConnectionLoss(error)) {
+      if (lost() === undefined && !isConnectionLoss(error)) {
         await limited('ROLLBACK').catch((rollback: unknown) => {
           broken = rollback;
         });
       } else {
         broken = error;
       }
-      if (lost !== undefined) return unavailable(lost);
+      const gone = lost();
+      if (gone !== undefined) return unavailable(gone);
       throw error;
     } finally {
-      client.off('error', onError);
+      done();
       // A client whose connection failed is dropped, not handed to the next request.
-      const failure = lost ?? broken;
+      const failure = lost() ?? broken;
       client.release(failure === undefined ? undefined : (failure as Error));
+    }
+  }
+
+  async session<T>(body: () => Work<T>): Promise<T> {
+    const { client, lost, done } = await this.checkOut();
+    try {
+      await client.query('SET statement_timeout = 0');
+      return await drive(body(), (op) => this.answer((config) => client.query(config), op));
+    } catch (error) {
+      return unavailable(lost() ?? error);
+    } finally {
+      done();
+      // Closed rather than pooled: its settings and session locks end with it.
+      client.release(true);
     }
   }
 

@@ -187,6 +187,11 @@ class SqliteAdapter implements Adapter {
     return guard(() => this.immediate(body)) as T;
   }
 
+  async session<T>(body: () => Work<T>): Promise<T> {
+    this.checkFile();
+    return guard(() => driveSync(body(), this.answer));
+  }
+
   /**
    * With synchronous = FULL every commit waits for the disk, which was a third of a grant's time
    * under a herd: the bodies that arrive in one turn of the event loop commit together instead,
