@@ -3,6 +3,7 @@ import { buildServer } from './app.ts';
 import { appCheckVerifier } from './app_check.ts';
 import { cachingVerifier, type IdentityVerifier } from './identity.ts';
 import { answerPrimary, processScrapes, type Scrapes } from './observability/metrics_listener.ts';
+import { serverLogger } from './observability/server_log.ts';
 import { serverMetrics } from './observability/server_metrics.ts';
 import { watchStore } from './observability/store_metrics.ts';
 import type { Tracing } from './observability/tracing.ts';
@@ -105,7 +106,8 @@ export async function serve(settings: Settings, check: IdentityVerifier): Promis
       ? {}
       : { appCheck: { mode: settings.appCheck.mode, verifier: appCheck } }),
   });
-  const sweep = bonusSweep(store, settings.referralHoldMs, app.log);
+  // Fastify's own logger is off (the request log is ours), so a failed sweep is told through ours.
+  const sweep = bonusSweep(store, settings.referralHoldMs, serverLogger(output.log));
   await searchIndex(store.operator);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
