@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { createRegisteredUser } from './support/accounts';
 import { openApp, screenshot, signInThroughUi, visible } from './support/app';
 import { expect, expectAccessible, test } from './support/fixtures';
@@ -42,14 +44,28 @@ const LANGUAGES = [
   },
 ] as const;
 
+const CATALOGUE_CHUNK = /\/(en|es|pt-BR|hi|id)-[0-9a-f]+\.js$/;
+
+/** The languages whose catalogues the page fetches from now on (its worker's precache aside). */
+function cataloguesFetched(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const match = CATALOGUE_CHUNK.exec(new URL(request.url()).pathname);
+    if (match) fetched.push(match[1]!);
+  });
+  return fetched;
+}
+
 for (const language of LANGUAGES) {
   test.describe(`In the browser's language (${language.browser})`, () => {
     test.use({ locale: language.browser });
 
     test('sign-in, registration, dashboard, history and profile speak it', async ({ page }) => {
+      const fetched = cataloguesFetched(page);
       await openApp(page);
       await expect(page.locator('html')).toHaveAttribute('lang', language.lang);
       await expect(page.getByTestId('login-button')).toHaveText(language.login);
+      expect(fetched).toEqual([language.lang]);
 
       await page.getByTestId('signup-link').click();
       await visible(page, 'registration-button').click();
@@ -87,9 +103,12 @@ test.describe('The Language row', () => {
     await expect(visible(page, 'language-row')).toContainText('Español');
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
 
+    const fetched = cataloguesFetched(page);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+    // The kept choice alone, not the browser's English first.
+    expect(fetched).toEqual(['es']);
     await visible(page, 'tab-dashboard').click();
     await expect(visible(page, 'status-tile')).toContainText('Estado de la cuenta');
 

@@ -2,10 +2,10 @@
 import { useSyncExternalStore } from 'react';
 
 import { deviceLanguages, onDeviceLanguagesChange } from '@/platform/device_languages';
-import { debugLog, formatLogValue } from '@/platform/log';
+import { debugLog, formatLogValue, runDetached } from '@/platform/log';
 import { readText, writeText } from '@/platform/preferences';
 import { LOCALES, matchLocale, type AppLocale } from './locales';
-import { activateLocale } from './runtime';
+import { activateLocale, languageSettled } from './runtime';
 
 export type LanguageChoice = 'system' | AppLocale;
 
@@ -18,33 +18,47 @@ function isChoice(value: string | null): value is LanguageChoice {
   return value === 'system' || LOCALES.includes(value as AppLocale);
 }
 
-function apply(next: LanguageChoice): void {
+/**
+ * Resolves to false when a later choice took its place while this one's catalogue was on its way;
+ * rejects, the language and the choice left as they were, when that catalogue cannot be fetched.
+ */
+async function apply(next: LanguageChoice): Promise<boolean> {
+  if (!(await activateLocale(next === 'system' ? matchLocale(deviceLanguages()) : next))) {
+    return false;
+  }
   choice = next;
-  activateLocale(next === 'system' ? matchLocale(deviceLanguages()) : next);
   listeners.forEach((listener) => listener());
+  return true;
 }
 
 // "System default" follows the device when its languages change while the app runs.
 onDeviceLanguagesChange(() => {
-  if (choice === 'system') apply('system');
+  if (choice === 'system') runDetached(apply('system'));
 });
 
-/** Applies the kept choice; an unreadable or unknown one leaves the device's language. */
+/**
+ * Applies the kept choice; an unreadable or unknown one leaves the device's language. Resolves once
+ * the language is active, so the first screen is drawn in it; rejects when its catalogue cannot be
+ * fetched.
+ */
 export async function restoreLanguageChoice(): Promise<void> {
+  let stored: string | null = null;
   try {
-    const stored = await readText(LANGUAGE_KEY);
-    if (isChoice(stored)) apply(stored);
+    stored = await readText(LANGUAGE_KEY);
   } catch (error) {
     debugLog(`The language choice could not be read: ${formatLogValue(error)}`);
   }
+  await apply(isChoice(stored) ? stored : choice);
+  await languageSettled();
 }
 
 /**
- * Applies `next` at once and keeps it; resolves to whether it was kept (the language changes
- * either way, for as long as the app runs).
+ * Applies `next` once its language is at hand and keeps it; resolves to whether it was kept (the
+ * language changes either way, for as long as the app runs). A choice overtaken by a later one is
+ * neither applied nor kept. Rejects, nothing changed, when the language cannot be fetched.
  */
 export async function chooseLanguage(next: LanguageChoice): Promise<boolean> {
-  apply(next);
+  if (!(await apply(next))) return true;
   try {
     return await writeText(LANGUAGE_KEY, next);
   } catch (error) {

@@ -72,15 +72,15 @@ export function SplashPage() {
 
 /** Brings up Firebase with the checked settings; resolves to what the root shows. */
 export async function main(settings: AppConfig): Promise<ReactElement> {
+  // The kept language before the first screen, so it never shows in another one first. On the web
+  // its catalogue is fetched while Firebase comes up; its failure waits for the await below.
+  const language = restoreLanguageChoice();
+  language.catch(() => {});
   try {
     await initializeFirebase(settings.firebase);
     await nextTask();
     initializeAuthService(settings);
     await nextTask();
-    // The kept language before the first screen, so it never shows in another one first.
-    await restoreLanguageChoice();
-    startServiceWorker(offerNewVersion);
-    return <AppRoot />;
   } catch (error) {
     debugLog(`Start-up failed: ${formatLogValue(error)}`);
     return (
@@ -90,4 +90,17 @@ export async function main(settings: AppConfig): Promise<ReactElement> {
       />
     );
   }
+  try {
+    await language;
+  } catch (error) {
+    debugLog(`Start-up failed: ${formatLogValue(error)}`);
+    return (
+      <StartupErrorView
+        title="The app could not start"
+        reason={`The app's texts could not be loaded: ${errorMessage(error)}. Check the connection and try again.`}
+      />
+    );
+  }
+  startServiceWorker(offerNewVersion);
+  return <AppRoot />;
 }

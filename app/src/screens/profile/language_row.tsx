@@ -33,9 +33,14 @@ export function LanguageRow() {
 
   async function pick(option: LanguageChoice): Promise<void> {
     setOpen(false);
-    if (!(await chooseLanguage(option))) {
-      showToast(t`The language could not be kept on this device`);
+    let kept: boolean;
+    try {
+      kept = await chooseLanguage(option);
+    } catch {
+      showToast(t`The language could not be loaded. Check your connection and try again.`);
+      return;
     }
+    if (!kept) showToast(t`The language could not be kept on this device`);
   }
 
   return (
