@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import type { Store } from '../src/store/store.ts';
 import { adminClient, type AdminRequest } from './support/admin_client.ts';
 import { type Account, newAccount, verifiedAccount, withRole } from './support/emulator.ts';
@@ -12,31 +10,12 @@ import {
   type RunningServer,
   startServer,
 } from './support/server.ts';
-import { type StoreKind, storeKinds } from './support/stores.ts';
+import { writeSql } from './support/database_contents.ts';
+import { storeKinds } from './support/stores.ts';
 
 const SUSPENDED = { message: 'This account is suspended. Contact support.' };
 type AccountJson = { id: number; email: string | null; balance: number; status: string };
 type EntryJson = { id: number; kind: string; amount: number; balance: number; reason: string };
-
-/** A raw statement on the store's database, past the store: what a person with SQL could do. */
-async function rawSql(kind: StoreKind, sql: string): Promise<void> {
-  if (kind.name === 'sqlite') {
-    const db = new Database(kind.databaseUrl().slice('sqlite:'.length));
-    try {
-      db.exec(sql);
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: kind.databaseUrl() });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
 
 for (const kind of await storeKinds()) {
   describe(`operator API (${kind.name})`, () => {
@@ -483,7 +462,7 @@ for (const kind of await storeKinds()) {
       assert.equal((await admin('GET', '/audit?account=x', operator.idToken)).status, 400);
 
       for (const sql of ["UPDATE audit_events SET action = 'x'", 'DELETE FROM audit_events']) {
-        await assert.rejects(rawSql(kind, sql), /append-only/, sql);
+        await assert.rejects(writeSql(kind, sql), /append-only/, sql);
       }
       const unchanged = await admin('GET', `/audit?account=${target.id}`, operator.idToken);
       assert.deepEqual(unchanged.json, log.json);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { newReferralCode } from '../src/referral_code.ts';
 import { SEARCH_BUILD_LOCK } from '../src/store/operator_schema.ts';
 import { PostgresStore } from '../src/store/postgres.ts';
 import type { Store } from '../src/store/store.ts';
+import { writeSql } from './support/database_contents.ts';
 import { spawnServer, storeServerEnv } from './support/process.ts';
 import { type StoreKind, storeKinds } from './support/stores.ts';
 
@@ -75,26 +75,6 @@ async function searchAll(store: Store, kind: StoreKind): Promise<Found> {
   return found;
 }
 
-/** A raw script on the store's database, past the store. */
-async function sql(kind: StoreKind, script: string): Promise<void> {
-  if (kind.name === 'sqlite') {
-    const db = new Database(kind.databaseUrl().slice('sqlite:'.length));
-    try {
-      db.exec(script);
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: kind.databaseUrl() });
-  await client.connect();
-  try {
-    await client.query(script);
-  } finally {
-    await client.end();
-  }
-}
-
 const DROP_INDEX = {
   sqlite: `DROP TRIGGER accounts_search_insert; DROP TRIGGER accounts_search_update;
     DROP TRIGGER accounts_search_delete; DROP TABLE accounts_search;`,
@@ -124,11 +104,11 @@ for (const kind of await storeKinds()) {
 
     test('finds what the scan finds, page by page, through writes, a lost index and a lost record', async () => {
       // All but the last are registered before the index exists; the step fills it with them.
-      await sql(kind, DROP_INDEX[kind.name]);
+      await writeSql(kind, DROP_INDEX[kind.name]);
       await store.close();
       store = await kind.reopen();
       for (const person of PEOPLE.slice(0, -1)) await register(person);
-      await sql(kind, 'UPDATE schema_version SET version = 8');
+      await writeSql(kind, 'UPDATE schema_version SET version = 8');
       await store.close();
       store = await kind.reopen();
       assert.equal(await store.operator.searchIndexed(), true);
@@ -154,21 +134,21 @@ for (const kind of await storeKinds()) {
         null,
       );
 
-      await sql(kind, DROP_INDEX[kind.name]);
+      await writeSql(kind, DROP_INDEX[kind.name]);
       await store.close();
       store = await kind.reopen();
       assert.equal(await store.operator.searchIndexed(), false);
       assert.deepEqual(await searchAll(store, kind), indexed);
 
       // The step again fills the index from the rows as they are now.
-      await sql(kind, 'UPDATE schema_version SET version = 8');
+      await writeSql(kind, 'UPDATE schema_version SET version = 8');
       await store.close();
       store = await kind.reopen();
       assert.equal(await store.operator.searchIndexed(), true);
       assert.deepEqual(await searchAll(store, kind), indexed);
 
       // Without any record every step is taken again, and finds its index there.
-      await sql(kind, 'DROP TABLE schema_version');
+      await writeSql(kind, 'DROP TABLE schema_version');
       await store.close();
       store = await kind.reopen();
       assert.equal(await store.operator.searchIndexed(), true);
