@@ -1,5 +1,5 @@
 import type { Dialect } from './dialect.ts';
-import type { Statements } from './statements.ts';
+import { notRejected, type Statements } from './statements.ts';
 import type { Statement } from './work.ts';
 
 export interface RecordedGrants {
@@ -46,9 +46,7 @@ function perGrant(update: Statement, names: readonly string[]): string {
   );
 }
 
-/** A rejected referral earns its sponsor nothing more, ever: nothing is held for its grants. */
-const NOT_REJECTED = `NOT EXISTS (SELECT 1 FROM referral_reviews
-  WHERE referral_id = granted.id AND status = 'rejected')`;
+const NOT_REJECTED = notRejected('granted.id');
 
 /**
  * A grant that writes its ledger row and its sponsor's held bonus in the statement that moves the

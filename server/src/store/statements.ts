@@ -12,6 +12,12 @@ export const ACCOUNT_COLUMNS = `id, email, uid, firstname, phone, sponsor, spons
 const CLAIM_STATE_COLUMNS = 'email, uid, welcome_claimed, last_daily_claim_at, suspended_at';
 
 /** The store's statements in one database's spelling. */
+/** A rejected referral earns its sponsor nothing more, ever: nothing is held for its grants. */
+export function notRejected(referralId: string): string {
+  return `NOT EXISTS (SELECT 1 FROM referral_reviews
+    WHERE referral_id = ${referralId} AND status = 'rejected')`;
+}
+
 export function statements(d: Dialect) {
   const hmac = d.bytes('@hmac');
   /**
@@ -134,8 +140,7 @@ export function statements(d: Dialect) {
       text: `INSERT INTO held_bonuses (sponsor_id, source_id, amount, granted_at)
         SELECT CAST(@sponsor AS BIGINT), CAST(@source AS BIGINT), CAST(@amount AS BIGINT),
                CAST(@at AS BIGINT)
-        WHERE NOT EXISTS (SELECT 1 FROM referral_reviews
-                          WHERE referral_id = CAST(@source AS BIGINT) AND status = 'rejected')`,
+        WHERE ${notRejected('CAST(@source AS BIGINT)')}`,
     },
     // Marked released in the statement that decides it: of two transactions releasing the same
     // bonus, the second waits for the first's row lock (PostgreSQL) or write lock (SQLite), then
