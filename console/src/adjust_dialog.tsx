@@ -12,6 +12,7 @@ import type { AdjustmentReason } from './api.ts';
 import { useApi } from './api_context.ts';
 import { DialogError, useDialogAction } from './dialog_action.tsx';
 import { REASON_LABELS } from './labels.ts';
+import { OperatorTextField, textProblem } from './operator_text.tsx';
 
 const REASONS = Object.keys(REASON_LABELS) as AdjustmentReason[];
 
@@ -20,9 +21,7 @@ function formProblem(amount: string, note: string): string | null {
   if (!/^-?\d+$/.test(amount.trim()) || Number(amount) === 0) {
     return 'The amount must be a whole number other than zero.';
   }
-  if (note.trim() === '') return 'A note is required.';
-  if ([...note].length > 500) return 'The note is longer than 500 characters.';
-  return null;
+  return textProblem('Note', note);
 }
 
 export function AdjustDialog({ accountId, onClose }: { accountId: number; onClose: () => void }) {
@@ -69,16 +68,7 @@ export function AdjustDialog({ accountId, onClose }: { accountId: number; onClos
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          label="Note"
-          value={note}
-          onChange={(event) => setNote(event.target.value)}
-          fullWidth
-          margin="normal"
-          multiline
-          minRows={2}
-          slotProps={{ htmlInput: { maxLength: 500 } }}
-        />
+        <OperatorTextField label="Note" value={note} onChange={setNote} />
         <DialogError error={error} />
       </DialogContent>
       <DialogActions>

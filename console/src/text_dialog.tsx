@@ -5,22 +5,10 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  TextField,
 } from '@mui/material';
 import { useState } from 'react';
 import { DialogError, useDialogAction } from './dialog_action.tsx';
-
-/** The most a reason or note may hold, as the operator API counts it. */
-const MAX_CHARACTERS = 500;
-
-/** What the form itself can tell before asking the server; the server's rules still decide. */
-function textProblem(label: string, text: string): string | null {
-  if (text.trim() === '') return `A ${label.toLowerCase()} is required.`;
-  if ([...text].length > MAX_CHARACTERS) {
-    return `The ${label.toLowerCase()} is longer than ${MAX_CHARACTERS} characters.`;
-  }
-  return null;
-}
+import { OperatorTextField, textProblem } from './operator_text.tsx';
 
 /**
  * An operator's action that asks for one text (a suspension's reason, a decision's note) and
@@ -56,17 +44,7 @@ export function TextDialog({
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         {description !== undefined && <DialogContentText>{description}</DialogContentText>}
-        <TextField
-          label={label}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          fullWidth
-          margin="normal"
-          multiline
-          minRows={2}
-          autoFocus
-          slotProps={{ htmlInput: { maxLength: MAX_CHARACTERS } }}
-        />
+        <OperatorTextField label={label} value={text} onChange={setText} autoFocus />
         <DialogError error={error} />
       </DialogContent>
       <DialogActions>
