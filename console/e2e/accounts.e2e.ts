@@ -61,6 +61,10 @@ test.describe('accounts', () => {
     const ledger = page.getByRole('region', { name: 'Ledger' });
     await expect(ledger.getByRole('row')).toHaveCount(3);
     await expect(ledger.getByRole('row').nth(1)).toContainText('Referral bonus');
+    // Nothing has been done to it yet: the empty list says so in its own words.
+    await expect(page.getByRole('region', { name: 'Audit events' })).toContainText(
+      'No audit events for this account.',
+    );
 
     await page.getByRole('menuitem', { name: 'Accounts' }).click();
     await page.getByLabel('Search').fill(referral.email);

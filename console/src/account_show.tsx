@@ -18,6 +18,7 @@ import { AuditGrid } from './audit_fields.tsx';
 import { kindLabel, reasonLabel, signed, STATUS_LABELS } from './labels.ts';
 import { SuspensionButton } from './suspension_buttons.tsx';
 import { CursorPagination } from './cursor_pagination.tsx';
+import { EmptyRows } from './empty_rows.tsx';
 
 function Actions() {
   const account = useRecordContext<AccountDetail>();
@@ -141,7 +142,11 @@ export function AccountShow() {
             perPage={25}
             pagination={<CursorPagination />}
           >
-            <Datagrid bulkActionButtons={false} rowClick={false}>
+            <Datagrid
+              bulkActionButtons={false}
+              rowClick={false}
+              empty={<EmptyRows text="No ledger entries yet." />}
+            >
               <DateField source="at" label="At" showTime sortable={false} />
               <FunctionField label="Kind" render={(entry: LedgerEntry) => kindLabel(entry.kind)} />
               <FunctionField label="Amount" render={(entry: LedgerEntry) => signed(entry.amount)} />

@@ -1,5 +1,6 @@
 import { Datagrid, DateField, FunctionField, Link, TextField } from 'react-admin';
 import type { AuditEvent } from './api.ts';
+import { EmptyRows } from './empty_rows.tsx';
 
 /** The event's details as one line of "name: value" pairs, in the order the server gave them. */
 export function detailsText(details: Record<string, unknown>): string {
@@ -11,7 +12,15 @@ export function detailsText(details: Record<string, unknown>): string {
 /** The columns of an audit list, on the audit page and on an account's page alike. */
 export function AuditGrid({ showAccount = true }: { showAccount?: boolean }) {
   return (
-    <Datagrid bulkActionButtons={false} rowClick={false}>
+    <Datagrid
+      bulkActionButtons={false}
+      rowClick={false}
+      empty={
+        <EmptyRows
+          text={showAccount ? 'No audit events found.' : 'No audit events for this account.'}
+        />
+      }
+    >
       <DateField source="at" label="At" showTime sortable={false} />
       <FunctionField
         label="Actor"

@@ -12,6 +12,7 @@ import {
 } from 'react-admin';
 import type { Review } from './api.ts';
 import { CursorPagination } from './cursor_pagination.tsx';
+import { EmptyRows } from './empty_rows.tsx';
 import { type Decision, ReviewDialog } from './review_dialog.tsx';
 
 const SIGNAL_LABELS: Record<string, string> = {
@@ -106,11 +107,7 @@ function ReviewGrid() {
     <Datagrid
       bulkActionButtons={false}
       rowClick={false}
-      empty={
-        <Typography sx={{ p: 2 }} variant="body2">
-          No reviews here.
-        </Typography>
-      }
+      empty={<EmptyRows text="No reviews here." />}
     >
       <FunctionField
         label="Referral"
