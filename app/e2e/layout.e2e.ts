@@ -158,3 +158,39 @@ for (const size of SIZES) {
     });
   });
 }
+
+test('icons are drawn from the app’s own icon font: each glyph a square as wide as its size', async ({
+  page,
+}) => {
+  await openApp(page);
+  const icons = () =>
+    page.evaluate(() => {
+      const loaded = [...document.fonts].some(
+        (face) =>
+          face.family.replace(/"/g, '') === 'material-icons-subset' && face.status === 'loaded',
+      );
+      return [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')]
+        .filter((element) => /^[\uE000-\uF8FF]$/u.test(element.textContent ?? ''))
+        .filter((element) => element.getBoundingClientRect().height > 0)
+        .map((element) => {
+          const style = getComputedStyle(element);
+          return {
+            loaded,
+            family: style.fontFamily.replace(/"/g, ''),
+            // A glyph of the Material font is one em wide; a fallback's empty box is not.
+            widthPerSize: element.getBoundingClientRect().width / parseFloat(style.fontSize),
+          };
+        });
+    });
+  // The sign-in screen's envelope, key and eye, once the font has come.
+  await expect
+    .poll(async () => {
+      const drawn = await icons();
+      const off = drawn.filter(
+        ({ loaded, family, widthPerSize }) =>
+          !loaded || family !== 'material-icons-subset' || Math.abs(widthPerSize - 1) > 0.05,
+      );
+      return { atLeastThree: drawn.length >= 3, off };
+    })
+    .toEqual({ atLeastThree: true, off: [] });
+});

@@ -1,6 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphs from './icon_glyphs.json';
+import type { IconProps } from './icons_contract';
+
+export type { IconName } from './icons_contract';
 
 /**
  * The Material icons the app draws, and only those: the glyph map lists them and the font is cut
@@ -14,24 +17,11 @@ const MaterialIcons = createIconSet(
   require('../../assets/fonts/material_icons_subset.ttf'),
 );
 
-export type IconName = keyof typeof glyphs;
-
-/**
- * Starts loading the icon font ahead of the first icon. An icon otherwise registers and waits for
- * its font when it mounts, in the middle of drawing the screen that holds it.
- */
 export function loadIconFont(): Promise<void> {
   return MaterialIcons.loadFont();
 }
 
-type Props = { name: IconName; size: number; color: string; testID?: string };
-
-/**
- * Every icon is decoration beside a text or inside a labelled control, so its glyph (a
- * private-use character) is kept out of the accessibility tree and never reaches an accessible
- * name.
- */
-export function Icon({ name, size, color, testID }: Props) {
+export function Icon({ name, size, color, testID }: IconProps) {
   return (
     <MaterialIcons
       name={name}

@@ -1,4 +1,4 @@
-/** The Profile row that turns the daily claim reminder on and off (not on the web). */
+/** The Profile row that turns the daily claim reminder on and off. */
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { useEffect, useState, type ComponentProps } from 'react';
