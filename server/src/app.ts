@@ -3,6 +3,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRequestHookHandler,
   type preParsingHookHandler,
 } from 'fastify';
 import { type AppCheckVerifier, appCheckToken } from './app_check.ts';
@@ -297,15 +298,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Identity comes first, so a stranger's body is never parsed.
-  const authenticate = async (request: FastifyRequest) => {
-    const token = bearerToken(request.headers.authorization);
-    request.identity = await (tracing === undefined
-      ? options.verifier.verify(token)
-      : tracing.span(
-          'firebase verify id token',
-          { parent: request.opentelemetry().context ?? undefined },
-          () => options.verifier.verify(token),
-        ));
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
+    let token: string;
+    try {
+      token = bearerToken(request.headers.authorization);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    // Most requests carry a token checked moments ago: those go on without a promise's detour.
+    // Traced requests always take the span, so each trace shows its check.
+    const known = tracing === undefined ? options.verifier.known?.(token) : undefined;
+    if (known !== undefined) {
+      request.identity = known;
+      done();
+      return;
+    }
+    const checked =
+      tracing === undefined
+        ? options.verifier.verify(token)
+        : tracing.span(
+            'firebase verify id token',
+            { parent: request.opentelemetry().context ?? undefined },
+            () => options.verifier.verify(token),
+          );
+    checked.then(
+      (identity) => {
+        request.identity = identity;
+        done();
+      },
+      (error: Error) => done(error),
+    );
   };
 
   const refuseCodedBody: preParsingHookHandler = (request, reply, payload, done) => {
