@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
+import { SERVER_NODE_FLAGS } from '../server/src/node_flags';
 import { type Child, launch, stopChild, waitForOutput, waitForPort } from '../scripts/processes';
 import { PROJECT_ID, ROOT_SPONSOR, SERVER } from '../scripts/stack';
 import { signIdToken } from './local_identity';
@@ -43,6 +44,7 @@ export async function startBenchServer({
     process.execPath,
     [
       ...profile,
+      ...SERVER_NODE_FLAGS,
       '--import',
       'tsx',
       identity.kind === 'emulator'

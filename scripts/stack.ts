@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { SERVER_NODE_FLAGS } from '../server/src/node_flags';
 import { assertPortsFree, type Child, launch, stopAll, waitForPort } from './processes';
 import { startMailbox } from './mailbox';
 import { generateServiceWorker } from './service_worker';
@@ -103,7 +104,7 @@ export async function startServer(
     metricsPort?: number;
   },
 ): Promise<{ url: string; child: Child }> {
-  const child = launch(join(BIN, 'tsx'), ['src/main.ts'], {
+  const child = launch(join(BIN, 'tsx'), [...SERVER_NODE_FLAGS, 'src/main.ts'], {
     cwd: SERVER,
     name: 'server',
     quiet,

@@ -3,6 +3,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRequestHookHandler,
   type preParsingHookHandler,
 } from 'fastify';
 import { type AppCheckVerifier, appCheckToken } from './app_check.ts';
@@ -17,7 +18,14 @@ import { UNMATCHED_ROUTE } from './observability/metric_names.ts';
 import { UNCOUNTED } from './observability/programme_events.ts';
 import { countRequests } from './observability/request_metrics.ts';
 import type { ServerMetrics } from './observability/server_metrics.ts';
-import { loggablePath, requestId, scrub, serverLogger } from './observability/server_log.ts';
+import {
+  completedLine,
+  loggablePath,
+  type RequestNames,
+  requestId,
+  scrub,
+  serverLogger,
+} from './observability/server_log.ts';
 import type { Tracing } from './observability/tracing.ts';
 import { emailRequest, historyRequest, readBody, registrationRequest } from './requests.ts';
 import {
@@ -126,7 +134,8 @@ const CLIENT_ERRORS: Record<string, string> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const logger = serverLogger(options.log ?? ((line: string) => console.log(line)));
+  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = serverLogger(log);
   const { tracing } = options;
   const ctx: HandlerContext = {
     store: options.store,
@@ -174,19 +183,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     closing = true;
     done();
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!closing) {
-      done();
-      return;
-    }
+  const answerClosing = (reply: FastifyReply) => {
     reply.header('connection', 'close');
     sendJson(reply, 503, { message: 'The server is shutting down; try again shortly' });
-  });
+  };
 
   // @fastify/cors answers the preflights, in a context of its own that holds only its OPTIONS
   // route: on every other request its hook cost as much as the whole identity check. Those get
   // what it gave them, from the hook below: Vary: Origin always, and the origin back when allowed.
   await app.register(async (preflights) => {
+    // The context's own hooks run before the root's hook below, and CORS answers in its own.
+    preflights.addHook('onRequest', (request, reply, done) => {
+      if (closing) answerClosing(reply);
+      else done();
+    });
     await preflights.register(cors, {
       origin: [...options.corsOrigins],
       methods: ['POST'],
@@ -195,7 +205,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
   const corsOrigins = new Set(options.corsOrigins);
+  // The closing check and the headers in one hook: each hook is a step of its own on every request.
   app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      answerClosing(reply);
+      return;
+    }
     reply.header('x-request-id', request.id);
     if (tracing !== undefined) {
       request.traceId = request.opentelemetry().span?.spanContext().traceId ?? null;
@@ -241,9 +256,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   /** What a line about this request names: never its body or headers. */
-  const about = (request: FastifyRequest) => ({
+  const about = (request: FastifyRequest): RequestNames => ({
     reqId: request.id,
-    ...(request.traceId !== null ? { traceId: request.traceId } : {}),
+    // Left out of the line when there is no trace: pino and JSON.stringify skip undefined.
+    traceId: request.traceId ?? undefined,
     method: request.method,
     route: request.routeOptions.url ?? UNMATCHED_ROUTE,
     url: loggablePath(request.url),
@@ -277,27 +293,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => sendJson(reply, 404, { message: 'Not found' }));
 
   app.addHook('onResponse', (request, reply, done) => {
-    logger.info(
-      {
-        ...about(request),
-        statusCode: reply.statusCode,
-        responseTime: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request completed',
-    );
+    log(completedLine(about(request), reply.statusCode, Math.round(reply.elapsedTime * 10) / 10));
     done();
   });
 
   // Identity comes first, so a stranger's body is never parsed.
-  const authenticate = async (request: FastifyRequest) => {
-    const token = bearerToken(request.headers.authorization);
-    request.identity = await (tracing === undefined
-      ? options.verifier.verify(token)
-      : tracing.span(
-          'firebase verify id token',
-          { parent: request.opentelemetry().context ?? undefined },
-          () => options.verifier.verify(token),
-        ));
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
+    let token: string;
+    try {
+      token = bearerToken(request.headers.authorization);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    // Most requests carry a token checked moments ago: those go on without a promise's detour.
+    // Traced requests always take the span, so each trace shows its check.
+    const known = tracing === undefined ? options.verifier.known?.(token) : undefined;
+    if (known !== undefined) {
+      request.identity = known;
+      done();
+      return;
+    }
+    const checked =
+      tracing === undefined
+        ? options.verifier.verify(token)
+        : tracing.span(
+            'firebase verify id token',
+            { parent: request.opentelemetry().context ?? undefined },
+            () => options.verifier.verify(token),
+          );
+    checked.then(
+      (identity) => {
+        request.identity = identity;
+        done();
+      },
+      (error: Error) => done(error),
+    );
   };
 
   const refuseCodedBody: preParsingHookHandler = (request, reply, payload, done) => {

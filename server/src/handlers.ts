@@ -407,15 +407,10 @@ async function grant(
 /**
  * A claim without a valid App Check token (monitor mode lets it through) sends the referral to
  * review, as a registration without one does: its grant stands, its sponsor's bonuses wait. The
- * flag comes before the grant, whose bonus may otherwise be released in the grant itself.
+ * flag comes before the grant, whose bonus may otherwise be released in the grant itself. Called
+ * only for such a claim: awaiting a call that did nothing still cost every claim a promise's turn.
  */
-async function flagUnattested(
-  ctx: HandlerContext,
-  identity: Identity,
-  body: EmailRequest,
-  origin: RequestOrigin,
-) {
-  if (origin.attested) return;
+async function flagUnattested(ctx: HandlerContext, identity: Identity, body: EmailRequest) {
   const email = ownEmail(identity, body.email);
   await ctx.store.flagReferral(email, identity.uid, 'attestation_failed', ctx.now());
 }
@@ -426,7 +421,7 @@ export async function firsttokens(
   body: EmailRequest,
   origin: RequestOrigin = NO_ORIGIN,
 ): Promise<string> {
-  await flagUnattested(ctx, identity, body, origin);
+  if (!origin.attested) await flagUnattested(ctx, identity, body);
   const outcome = await grant(ctx, identity, body, (email) =>
     ctx.store.claimWelcome({
       email,
@@ -452,7 +447,7 @@ export async function claimtokens(
   body: EmailRequest,
   origin: RequestOrigin = NO_ORIGIN,
 ): Promise<string> {
-  await flagUnattested(ctx, identity, body, origin);
+  if (!origin.attested) await flagUnattested(ctx, identity, body);
   const amount = ctx.rules.dailyClaimTokens;
   const outcome = await grant(ctx, identity, body, (email) =>
     ctx.store.claimDaily({

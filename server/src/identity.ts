@@ -23,6 +23,11 @@ export function operatorRole(value: unknown): OperatorRole | undefined {
 
 export interface IdentityVerifier {
   verify(idToken: string): Promise<Identity>;
+  /**
+   * The identity a token passed its check for, when that check still stands and verify would
+   * answer it without checking again; undefined otherwise. Lets a request go on at once.
+   */
+  known?(idToken: string): Identity | undefined;
   /** When the Firebase user was created, in ms since the epoch; undefined when it is unknown. */
   userCreatedAt?(uid: string): Promise<number | undefined>;
   close(): Promise<void>;
@@ -173,14 +178,19 @@ export function cachingVerifier(
       checking.delete(idToken);
     }
   };
+  const known = (idToken: string): Identity | undefined => {
+    const cached = verified.get(idToken);
+    if (cached === undefined) return undefined;
+    const at = now();
+    if (cached.identity.expiresAt * 1000 <= at) verified.delete(idToken);
+    else if (at - cached.checkedAt < recheckMs) return cached.identity;
+    return undefined;
+  };
   return {
+    known,
     async verify(idToken) {
-      const cached = verified.get(idToken);
-      if (cached !== undefined) {
-        const at = now();
-        if (cached.identity.expiresAt * 1000 <= at) verified.delete(idToken);
-        else if (at - cached.checkedAt < recheckMs) return cached.identity;
-      }
+      const identity = known(idToken);
+      if (identity !== undefined) return identity;
       let pending = checking.get(idToken);
       if (pending === undefined) {
         pending = check(idToken);

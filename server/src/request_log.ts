@@ -16,13 +16,19 @@ export function requestLog(write: (text: string) => void = (text) => process.std
     queued = [];
     // SERVER_WORKERS share one stdout: a pipe keeps a write whole only up to PIPE_BUF (4 KiB on
     // Linux), so writes are cut at line ends below that, and no two workers' lines mix.
+    // The bytes so far are counted as lines are added: measuring the growing text each time
+    // flattened it anew, and that copying was most of what a request's line cost.
     let text = '';
+    let bytes = 0;
     for (const line of lines) {
-      if (text.length > 0 && Buffer.byteLength(text) + Buffer.byteLength(line) >= PIPE_BUF) {
+      const lineBytes = Buffer.byteLength(line) + 1;
+      if (bytes > 0 && bytes + lineBytes > PIPE_BUF) {
         write(text);
         text = '';
+        bytes = 0;
       }
       text += `${line}\n`;
+      bytes += lineBytes;
     }
     write(text);
   };

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { SERVER_NODE_FLAGS } from '../src/node_flags.ts';
 import { type Account, EMULATOR_HOST, newAccount } from './support/emulator.ts';
 import { failedStart, serverEnv, spawnServer, storeServerEnv } from './support/process.ts';
 import { postTo, register, registration } from './support/server.ts';
@@ -191,3 +193,14 @@ for (const kind of await storeKinds()) {
     });
   }
 }
+
+test("the package's own start commands pass the server's Node options", () => {
+  const scripts = (
+    JSON.parse(readFileSync(path.join(import.meta.dirname, '..', 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+  for (const name of ['serve', 'start']) {
+    assert.equal(scripts[name], `tsx ${SERVER_NODE_FLAGS.join(' ')} src/main.ts`, name);
+  }
+});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { serverLogger } from '../src/observability/server_log.ts';
+import { completedLine, type RequestNames, serverLogger } from '../src/observability/server_log.ts';
 import type { Store } from '../src/store/store.ts';
 import { verifiedAccount } from './support/emulator.ts';
 import { registration, ROOT_CODE, type RunningServer, startServer } from './support/server.ts';
@@ -152,4 +152,48 @@ test('the logger redacts secrets and bodies by configuration, whatever a line pa
   });
   assert.equal(line.body, '[redacted]');
   assert.deepEqual(line.account, { email: '[redacted]', phone: '[redacted]', id: 7 });
+});
+
+test('the request completed line is the text the logger writes for the same members', () => {
+  const cases: [string, RequestNames, number, number][] = [
+    [
+      'without a trace',
+      {
+        reqId: 'lb-4f2a.9c:01_x',
+        method: 'POST',
+        route: '/api/claimtokens.php',
+        url: '/api/claimtokens.php',
+      },
+      200,
+      1.2,
+    ],
+    [
+      'with a trace, an unmatched route and quotes in the path',
+      {
+        reqId: '0b7e6f0e-3f0c-4d39-9a55-5f3c1d1f0a2e',
+        traceId: '4bf92f3577b34da6a3ce929d0e0e4736',
+        method: 'GET',
+        route: '(unmatched)',
+        url: '/a"b\\c',
+      },
+      404,
+      0,
+    ],
+    [
+      'a failure that took long',
+      { reqId: 'r', method: 'DELETE', route: '/admin/v1/accounts/:id', url: '/x' },
+      503,
+      5012.7,
+    ],
+  ];
+  for (const [what, names, statusCode, responseTime] of cases) {
+    const written: string[] = [];
+    serverLogger((line) => written.push(line)).info(
+      { ...names, statusCode, responseTime },
+      'request completed',
+    );
+    const ours = completedLine(names, statusCode, responseTime);
+    const withoutTime = (line: string) => line.replace(/"time":\d+,/, '"time":0,');
+    assert.equal(withoutTime(ours), withoutTime(written[0] ?? ''), what);
+  }
 });

@@ -36,6 +36,46 @@ export function serverLogger(write: (line: string) => void): Logger {
   );
 }
 
+/** What every line about a request names: never its body or headers. */
+export interface RequestNames {
+  reqId: string;
+  /** Absent without tracing. */
+  traceId?: string;
+  method: string;
+  route: string;
+  /** Already through loggablePath. */
+  url: string;
+}
+
+/**
+ * The "request completed" line exactly as serverLogger writes it, made without pino: pino's
+ * generic walk of the object and its redaction pass were a tenth of a claim's CPU and much of
+ * what it allocated. Every member here is the server's own (an id, a route, a scrubbed path,
+ * numbers), none of them one that redaction removes, so the text is the same either way.
+ * Members in pino's order: level, time, the base's pid, the object's members, msg.
+ */
+export function completedLine(
+  names: RequestNames,
+  statusCode: number,
+  responseTime: number,
+  pid: number = process.pid,
+): string {
+  return JSON.stringify({
+    level: 'info',
+    time: Date.now(),
+    pid,
+    reqId: names.reqId,
+    // JSON.stringify leaves out a member that is undefined, as pino does.
+    traceId: names.traceId,
+    method: names.method,
+    route: names.route,
+    url: names.url,
+    statusCode,
+    responseTime,
+    msg: 'request completed',
+  });
+}
+
 const EMAIL = /[^\s@/?#&=,;:"'<>()[\]]+@[^\s@/?#&=,;:"'<>()[\]]+/g;
 /** Seven or more digits, with the spaces, brackets and dashes that people write phones with. */
 const PHONE = /\+?\d(?:[\s()-]*\d){6,}/g;
