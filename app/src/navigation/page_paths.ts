@@ -1,43 +1,47 @@
 /**
  * The web addresses of the pages a signed-in user may want to come back to: a reload, or an
- * address someone shared, opens the same page after the splash. Written as React Navigation's
- * linking configuration, read and written with its own path functions.
+ * address someone shared, opens the same page after the splash. Each is one path segment: the
+ * home's tabs under the root, History and the referrals list beside them.
  */
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-
-import type { PageName } from '.';
+import type { PageAboveHome, PageName } from './pages';
 
 /** The signed-in home's tabs, in the bar's order; the dashboard is the home's own address. */
 export const HOME_TABS = ['dashboard', 'profile', 'share'] as const;
 export type HomeTab = (typeof HOME_TABS)[number];
 
-/** The pages that lie above the home, each with its own address. */
-type PageAboveHome = Extract<PageName, 'HistoryScreen' | 'ReferralsScreen'>;
-
-const LINKING = {
-  screens: {
-    HomeScreen: ':tab?',
-    HistoryScreen: 'history',
-    ReferralsScreen: 'referrals',
-  },
+const ADDRESS_OF_PAGE: Record<PageAboveHome, string> = {
+  HistoryScreen: 'history',
+  ReferralsScreen: 'referrals',
 };
 
 /** What an address asks for: the home on one of its tabs, and maybe a page above it. */
 export type AddressedPages = { tab: HomeTab; above?: PageAboveHome };
 
-function isHomeTab(value: unknown): value is HomeTab {
-  return typeof value === 'string' && (HOME_TABS as readonly string[]).includes(value);
+/**
+ * The one segment of `path`, percent-decoded; null for none, more than one, or a broken escape.
+ * Repeated and trailing slashes and the query count for nothing.
+ */
+function onlySegment(path: string): string | null {
+  const segments = path
+    .replace(/\?.*$/, '')
+    .split('/')
+    .filter((segment) => segment !== '');
+  if (segments.length !== 1) return null;
+  try {
+    return decodeURIComponent(segments[0]!);
+  } catch {
+    return null;
+  }
 }
 
 /** The pages at `path`; null for an address that names none of them (the dashboard's too). */
 export function pagesAtPath(path: string): AddressedPages | null {
-  const route = getStateFromPath(path, LINKING)?.routes[0];
-  if (route?.name === 'HistoryScreen' || route?.name === 'ReferralsScreen') {
-    return { tab: 'dashboard', above: route.name };
+  const segment = onlySegment(path);
+  if (segment === null) return null;
+  for (const [page, address] of Object.entries(ADDRESS_OF_PAGE)) {
+    if (segment === address) return { tab: 'dashboard', above: page as PageAboveHome };
   }
-  if (route?.name !== 'HomeScreen') return null;
-  const tab = (route.params as { tab?: unknown } | undefined)?.tab;
-  return isHomeTab(tab) && tab !== 'dashboard' ? { tab } : null;
+  return segment === 'profile' || segment === 'share' ? { tab: segment } : null;
 }
 
 /**
@@ -45,11 +49,7 @@ export function pagesAtPath(path: string): AddressedPages | null {
  * the app's root for every other page (sign-in, registration), which a reload reaches from there.
  */
 export function pathOfPage(name: PageName, tab?: HomeTab): string {
-  if (name === 'HistoryScreen' || name === 'ReferralsScreen') {
-    return getPathFromState({ routes: [{ name }] }, LINKING);
-  }
-  if (name === 'HomeScreen' && tab !== undefined && tab !== 'dashboard') {
-    return getPathFromState({ routes: [{ name, params: { tab } }] }, LINKING);
-  }
+  if (name === 'HistoryScreen' || name === 'ReferralsScreen') return `/${ADDRESS_OF_PAGE[name]}`;
+  if (name === 'HomeScreen' && tab !== undefined && tab !== 'dashboard') return `/${tab}`;
   return '/';
 }
