@@ -15,7 +15,7 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
+  startTransition,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -44,14 +44,11 @@ export type RootNavigation = PageNavigationBase & {
   setParams(params: object): void;
 };
 
-/** One drawn stack: its pages, and the views that draw them. */
-type Store = {
-  state: StackState;
-  readonly newEntry: NewEntry;
-  readonly listeners: Set<() => void>;
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly snapshot: () => StackState;
-};
+/**
+ * One drawn stack: its latest pages (what the actions see at once, before React draws them) and
+ * the way to have them drawn.
+ */
+type Store = { state: StackState; readonly newEntry: NewEntry };
 
 function createStore(initialPage: PageName): Store {
   let lastKey = 0;
@@ -59,31 +56,27 @@ function createStore(initialPage: PageName): Store {
     lastKey += 1;
     return { key: `${name}-${lastKey}`, name, params };
   };
-  const listeners = new Set<() => void>();
-  const store: Store = {
-    state: { routes: [newEntry(initialPage)], preloaded: [] },
-    newEntry,
-    listeners,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    snapshot: () => store.state,
-  };
-  return store;
+  return { state: { routes: [newEntry(initialPage)], preloaded: [] }, newEntry };
 }
 
 /** The stack drawn now; null before it is drawn and after it has gone. */
-let active: Store | null = null;
+let active: { readonly store: Store; readonly draw: (next: StackState) => void } | null = null;
 
-/** Applies one action to the drawn stack; `update` answers null for an action that does nothing. */
-function change(update: (current: StackState, newEntry: NewEntry) => StackState | null): void {
-  const store = active;
-  if (store === null) return;
+/**
+ * Applies one action to the drawn stack; `update` answers null for an action that does nothing.
+ * Work out of sight (`background`) is drawn in slices that leave the page free to answer input.
+ */
+function change(
+  update: (current: StackState, newEntry: NewEntry) => StackState | null,
+  { background = false } = {},
+): void {
+  if (active === null) return;
+  const { store, draw } = active;
   const next = update(store.state, store.newEntry);
   if (next === null) return;
   store.state = next;
-  for (const listener of store.listeners) listener();
+  if (background) startTransition(() => draw(next));
+  else draw(next);
 }
 
 /** Where the calling page stands on the stack (-1 once it has left); the top for the root's own. */
@@ -103,7 +96,7 @@ function withoutPreloaded(current: StackState, taken: Entry): readonly Entry[] {
 }
 
 function canGoBack(): boolean {
-  return active !== null && active.state.routes.length > 1;
+  return active !== null && active.store.state.routes.length > 1;
 }
 
 function navigationOf(pageKey: string | undefined): RootNavigation {
@@ -135,7 +128,7 @@ export const rootNavigation: RootStackRef & RootNavigation = {
   ...navigationOf(undefined),
   isReady: () => active !== null,
   getCurrentRoute: () => {
-    const top = active?.state.routes.at(-1);
+    const top = active?.store.state.routes.at(-1);
     return top === undefined ? undefined : ({ name: top.name, params: top.params } as CurrentRoute);
   },
 };
@@ -161,10 +154,12 @@ export function replaceTop(navigation: RootNavigation, page: PageName): void {
 }
 
 export function preloadPage(_navigation: RootNavigation, page: PageName): void {
-  change((current, newEntry) =>
-    current.preloaded.some((route) => route.name === page)
-      ? null
-      : { ...current, preloaded: [...current.preloaded, newEntry(page)] },
+  change(
+    (current, newEntry) =>
+      current.preloaded.some((route) => route.name === page)
+        ? null
+        : { ...current, preloaded: [...current.preloaded, newEntry(page)] },
+    { background: true },
   );
 }
 
@@ -243,14 +238,15 @@ const PageView = memo(function PageView({ route, page, focused }: PageViewProps)
 
 export function RootStack({ initialPage, pages, title, onStateChange }: RootStackProps) {
   const [store] = useState(() => createStore(initialPage));
+  const [current, setCurrent] = useState(store.state);
   // Before any page's effects, which may already act on the stack.
   useLayoutEffect(() => {
-    active = store;
+    const drawn = { store, draw: setCurrent };
+    active = drawn;
     return () => {
-      if (active === store) active = null;
+      if (active === drawn) active = null;
     };
   }, [store]);
-  const current = useSyncExternalStore(store.subscribe, store.snapshot);
 
   const latestOnChange = useRef(onStateChange);
   useEffect(() => {
