@@ -1,5 +1,4 @@
-import { registerRootComponent } from 'expo';
-
 import { Root } from './src/startup';
+import { registerRoot } from './src/startup/root_registration';
 
-registerRootComponent(Root);
+registerRoot(() => Root);

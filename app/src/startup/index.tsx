@@ -3,13 +3,13 @@
  * (Firebase, the navigator, the UI kit, every screen) while the splash shows. On the web that is
  * a chunk of its own, so the first download holds only what the splash needs.
  */
-import { startTransition, useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 
 import { loadApp } from './app_loader';
+import { dropPageSplash, LoadingSplash } from './page_splash';
 import { ConfigError, loadConfig, type AppConfig } from '@/platform/config';
 import { errorMessage } from '@/platform/error_message';
 import { debugLog, formatLogValue } from '@/platform/log';
-import { SplashView } from '@/ui/splash_view';
 import { StartupErrorView } from '@/ui/startup_error_view';
 import { useStillShown } from '@/ui/still_shown';
 
@@ -79,6 +79,10 @@ export function Root() {
       if (stillShown()) startTransition(() => setShown(element));
     });
   }, [checked, arriving, stillShown]);
+  const drawsApp = 'problem' in checked || shown !== null;
+  useLayoutEffect(() => {
+    if (drawsApp) dropPageSplash();
+  }, [drawsApp]);
   if ('problem' in checked) return checked.problem;
-  return shown ?? <SplashView />;
+  return shown ?? <LoadingSplash />;
 }
