@@ -1,4 +1,4 @@
 import { Root } from './src/startup';
-import { registerRoot } from './src/startup/root_registration';
+import { registerRoot } from './src/startup/page_start';
 
 registerRoot(() => Root);

@@ -1,4 +1,6 @@
-import type { HomeTab } from './page_paths';
+/** The signed-in home's tabs, in the bar's order; the dashboard is the home's own address. */
+export const HOME_TABS = ['dashboard', 'profile', 'share'] as const;
+export type HomeTab = (typeof HOME_TABS)[number];
 
 /**
  * The one root page stack. Every page is created without arguments; route names are the page

@@ -3,10 +3,10 @@
  * (Firebase, the navigator, the UI kit, every screen) while the splash shows. On the web that is
  * a chunk of its own, so the first download holds only what the splash needs.
  */
-import { startTransition, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 import { loadApp } from './app_loader';
-import { dropPageSplash, LoadingSplash } from './page_splash';
+import { RootView } from './page_start';
 import { ConfigError, loadConfig, type AppConfig } from '@/platform/config';
 import { errorMessage } from '@/platform/error_message';
 import { debugLog, formatLogValue } from '@/platform/log';
@@ -79,10 +79,5 @@ export function Root() {
       if (stillShown()) startTransition(() => setShown(element));
     });
   }, [checked, arriving, stillShown]);
-  const drawsApp = 'problem' in checked || shown !== null;
-  useLayoutEffect(() => {
-    if (drawsApp) dropPageSplash();
-  }, [drawsApp]);
-  if ('problem' in checked) return checked.problem;
-  return shown ?? <LoadingSplash />;
+  return <RootView view={'problem' in checked ? checked.problem : shown} />;
 }

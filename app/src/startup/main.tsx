@@ -17,7 +17,7 @@ import { initializeFirebase } from '@/platform/firebase';
 import { obtainInAppMessaging } from '@/platform/in_app_messaging';
 import { startServiceWorker } from '@/platform/service_worker';
 import { clearToastOffHome, ToastHost } from '@/ui/toast';
-import { initialMetrics } from './initial_metrics';
+import { initialMetrics } from './page_start';
 import { showPageAddress } from './page_address';
 import { NewVersionPrompt, offerNewVersion } from './new_version_prompt';
 import { nextTask } from './next_task';
@@ -38,9 +38,8 @@ function onStateChange(): void {
 /** The root view: the application frame with its one page stack. */
 export function AppRoot() {
   useBackKey(rootNavigation);
-  const [metrics] = useState(initialMetrics);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <RootStack
         initialPage="SplashPage"
         pages={PAGES}

@@ -12,9 +12,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { HomeTab } from './page_paths';
-import type { RootStackProps } from './page_stack_contract';
-import type { PageAboveHome, PageName, RootStackParamList } from './pages';
+import type { RootStackProps } from './index_contract';
+import type { HomeTab, PageAboveHome, PageName, RootStackParamList } from './pages';
+
+export type { CurrentRoute, PageAboveHome, PageName, RootStackParamList } from './pages';
 
 export type RootNavigation = NavigationProp<RootStackParamList>;
 
@@ -30,13 +31,9 @@ export function RootStack({ initialPage, pages, title, onStateChange }: RootStac
       onStateChange={onStateChange}
     >
       <Stack.Navigator initialRouteName={initialPage} screenOptions={{ headerShown: false }}>
-        {pages.map((page) =>
-          'component' in page ? (
-            <Stack.Screen key={page.name} name={page.name} component={page.component} />
-          ) : (
-            <Stack.Screen key={page.name} name={page.name} getComponent={page.getComponent} />
-          ),
-        )}
+        {pages.map((page) => (
+          <Stack.Screen key={page.name} {...page} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

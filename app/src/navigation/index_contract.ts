@@ -1,8 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 
 import type { Implements } from '@/platform/contract';
-import type { HomeTab } from './page_paths';
-import type { CurrentRoute, PageAboveHome, PageName, RootStackParamList } from './pages';
+import type { CurrentRoute, HomeTab, PageAboveHome, PageName, RootStackParamList } from './pages';
 
 /** What every page's navigation object can do, on each platform. */
 export type PageNavigationBase = {
@@ -44,7 +43,11 @@ export type RootStackProps = {
   onStateChange(): void;
 };
 
-export type PageStackContract = {
+/**
+ * The root stack as the app's pages and start-up reach it (`@/navigation`): React Navigation's
+ * native stack on the phones, a small stack of the app's own on the web.
+ */
+export type NavigationContract = {
   /** The one root stack. */
   rootNavigation: RootStackRef;
   /** Draws the root stack: only the top page shows; pages beneath stay mounted, hidden. */
@@ -75,4 +78,4 @@ export type PageStackContract = {
   resetToHome(navigation: PageNavigationBase, tab: HomeTab, above?: PageAboveHome): void;
 };
 
-export type PageStackVariant = Implements<PageStackContract, typeof import('./page_stack')>;
+export type NavigationVariant = Implements<NavigationContract, typeof import('./index')>;

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { PageProps, StackPage } from './page_stack_contract';
+import type { PageProps, StackPage } from './index_contract';
 import {
   preloadPage,
   pushPage,
@@ -18,7 +18,7 @@ import {
   usePageParams,
   useRootNavigation,
   type RootNavigation,
-} from './page_stack.web';
+} from './index.web';
 import type { PageName } from './pages';
 
 /** Each probe's own navigation, by page name, as its last drawing saw it. */

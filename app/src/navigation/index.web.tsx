@@ -19,14 +19,10 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { HomeTab } from './page_paths';
-import type {
-  PageNavigationBase,
-  RootStackProps,
-  RootStackRef,
-  StackPage,
-} from './page_stack_contract';
-import type { CurrentRoute, PageAboveHome, PageName, RootStackParamList } from './pages';
+import type { PageNavigationBase, RootStackProps, RootStackRef, StackPage } from './index_contract';
+import type { CurrentRoute, HomeTab, PageAboveHome, PageName, RootStackParamList } from './pages';
+
+export type { CurrentRoute, PageAboveHome, PageName, RootStackParamList } from './pages';
 
 type Params = object | undefined;
 
