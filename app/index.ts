@@ -1,5 +1,4 @@
-import { registerRootComponent } from 'expo';
-
 import { Root } from './src/startup';
+import { registerRoot } from './src/startup/page_start';
 
-registerRootComponent(Root);
+registerRoot(() => Root);

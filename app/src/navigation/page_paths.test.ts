@@ -20,10 +20,35 @@ describe('page addresses', () => {
     expect(pathOfPage(...page)).toBe('/');
   });
 
-  test.each(['/', '', '/dashboard', '/nowhere', '/history/extra', '/share%2F..'])(
-    '%j asks for no page of its own',
-    (path) => {
-      expect(pagesAtPath(path)).toBeNull();
-    },
-  );
+  test.each<[string, ReturnType<typeof pagesAtPath>]>([
+    ['/history/', { tab: 'dashboard', above: 'HistoryScreen' }],
+    ['//history//', { tab: 'dashboard', above: 'HistoryScreen' }],
+    ['referrals', { tab: 'dashboard', above: 'ReferralsScreen' }],
+    ['/%68istory', { tab: 'dashboard', above: 'HistoryScreen' }],
+    ['/%70rofile', { tab: 'profile' }],
+    ['/share?tab=profile', { tab: 'share' }],
+  ])('%j is spelt another way for the same pages', (path, pages) => {
+    expect(pagesAtPath(path)).toEqual(pages);
+  });
+
+  test.each([
+    '/',
+    '',
+    '///',
+    '/dashboard',
+    '/nowhere',
+    '/History',
+    '/PROFILE',
+    '/history/extra',
+    '/extra/history',
+    '/share%2F..',
+    '/%2Fhistory',
+    '/profile%20',
+    '/%E0%A4%A',
+    '/%',
+    '/constructor',
+    '/__proto__',
+  ])('%j asks for no page of its own', (path) => {
+    expect(pagesAtPath(path)).toBeNull();
+  });
 });

@@ -1,43 +1,34 @@
 /**
  * The web addresses of the pages a signed-in user may want to come back to: a reload, or an
- * address someone shared, opens the same page after the splash. Written as React Navigation's
- * linking configuration, read and written with its own path functions.
+ * address someone shared, opens the same page after the splash. Each is one path segment: the
+ * home's tabs under the root, History and the referrals list beside them.
  */
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-
-import type { PageName } from '.';
-
-/** The signed-in home's tabs, in the bar's order; the dashboard is the home's own address. */
-export const HOME_TABS = ['dashboard', 'profile', 'share'] as const;
-export type HomeTab = (typeof HOME_TABS)[number];
-
-/** The pages that lie above the home, each with its own address. */
-type PageAboveHome = Extract<PageName, 'HistoryScreen' | 'ReferralsScreen'>;
-
-const LINKING = {
-  screens: {
-    HomeScreen: ':tab?',
-    HistoryScreen: 'history',
-    ReferralsScreen: 'referrals',
-  },
-};
+import type { HomeTab, PageAboveHome, PageName } from './pages';
 
 /** What an address asks for: the home on one of its tabs, and maybe a page above it. */
 export type AddressedPages = { tab: HomeTab; above?: PageAboveHome };
 
-function isHomeTab(value: unknown): value is HomeTab {
-  return typeof value === 'string' && (HOME_TABS as readonly string[]).includes(value);
-}
+/** Each address of its own, and what it opens. */
+const PAGES_AT: Record<string, AddressedPages> = {
+  history: { tab: 'dashboard', above: 'HistoryScreen' },
+  referrals: { tab: 'dashboard', above: 'ReferralsScreen' },
+  profile: { tab: 'profile' },
+  share: { tab: 'share' },
+};
 
-/** The pages at `path`; null for an address that names none of them (the dashboard's too). */
+/**
+ * The pages at `path`; null for an address that names none of them (the dashboard's too). The
+ * address is one segment, percent-decoded; repeated and trailing slashes and the query count for
+ * nothing.
+ */
 export function pagesAtPath(path: string): AddressedPages | null {
-  const route = getStateFromPath(path, LINKING)?.routes[0];
-  if (route?.name === 'HistoryScreen' || route?.name === 'ReferralsScreen') {
-    return { tab: 'dashboard', above: route.name };
+  const segments = path.replace(/\?.*$/, '').split('/').filter(Boolean);
+  try {
+    const segment = segments.length === 1 ? decodeURIComponent(segments[0]!) : '';
+    return Object.hasOwn(PAGES_AT, segment) ? { ...PAGES_AT[segment]! } : null;
+  } catch {
+    return null;
   }
-  if (route?.name !== 'HomeScreen') return null;
-  const tab = (route.params as { tab?: unknown } | undefined)?.tab;
-  return isHomeTab(tab) && tab !== 'dashboard' ? { tab } : null;
 }
 
 /**
@@ -45,11 +36,7 @@ export function pagesAtPath(path: string): AddressedPages | null {
  * the app's root for every other page (sign-in, registration), which a reload reaches from there.
  */
 export function pathOfPage(name: PageName, tab?: HomeTab): string {
-  if (name === 'HistoryScreen' || name === 'ReferralsScreen') {
-    return getPathFromState({ routes: [{ name }] }, LINKING);
-  }
-  if (name === 'HomeScreen' && tab !== undefined && tab !== 'dashboard') {
-    return getPathFromState({ routes: [{ name, params: { tab } }] }, LINKING);
-  }
-  return '/';
+  if (name === 'HistoryScreen') return '/history';
+  if (name === 'ReferralsScreen') return '/referrals';
+  return name === 'HomeScreen' && tab !== undefined && tab !== 'dashboard' ? `/${tab}` : '/';
 }

@@ -1,8 +1,11 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-
 import type { Implements } from '@/platform/contract';
 
-export type RootNavigationRef = NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
+/** The root page stack, as far as the back key needs it. */
+export type RootNavigationRef = {
+  isReady(): boolean;
+  canGoBack(): boolean;
+  goBack(): void;
+};
 
 export type BackKeyContract = {
   /**

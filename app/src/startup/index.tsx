@@ -6,10 +6,10 @@
 import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 import { loadApp } from './app_loader';
+import { RootView } from './page_start';
 import { ConfigError, loadConfig, type AppConfig } from '@/platform/config';
 import { errorMessage } from '@/platform/error_message';
 import { debugLog, formatLogValue } from '@/platform/log';
-import { SplashView } from '@/ui/splash_view';
 import { StartupErrorView } from '@/ui/startup_error_view';
 import { useStillShown } from '@/ui/still_shown';
 
@@ -79,6 +79,5 @@ export function Root() {
       if (stillShown()) startTransition(() => setShown(element));
     });
   }, [checked, arriving, stillShown]);
-  if ('problem' in checked) return checked.problem;
-  return shown ?? <SplashView />;
+  return <RootView view={'problem' in checked ? checked.problem : shown} />;
 }

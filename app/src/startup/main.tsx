@@ -2,8 +2,6 @@
  * The app behind the splash: Firebase, the root stack and every screen. The entry (startup.tsx)
  * loads this module with import() while the splash shows, so none of it is in the first download.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,13 +10,14 @@ import { restoreLanguageChoice } from '@/i18n';
 import type { AppConfig } from '@/platform/config';
 import { errorMessage } from '@/platform/error_message';
 import { debugLog, formatLogValue } from '@/platform/log';
-import { rootNavigation, type RootStackParamList } from '@/navigation';
+import { rootNavigation, RootStack } from '@/navigation';
 import { startNotifications } from '@/notifications/notification_routing';
 import { useBackKey } from '@/platform/back_key';
 import { initializeFirebase } from '@/platform/firebase';
 import { obtainInAppMessaging } from '@/platform/in_app_messaging';
 import { startServiceWorker } from '@/platform/service_worker';
 import { clearToastOffHome, ToastHost } from '@/ui/toast';
+import { initialMetrics } from './page_start';
 import { showPageAddress } from './page_address';
 import { NewVersionPrompt, offerNewVersion } from './new_version_prompt';
 import { nextTask } from './next_task';
@@ -27,30 +26,26 @@ import { Splash } from './splash';
 import { routeAppLinks } from './startup_sponsor';
 import { StartupErrorView } from '@/ui/startup_error_view';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 const APP_TITLE = 'Zelvo Token';
+
+const PAGES = [{ name: 'SplashPage' as const, component: SplashPage }, ...ROOT_PAGES];
+
+function onStateChange(): void {
+  clearToastOffHome();
+  showPageAddress();
+}
 
 /** The root view: the application frame with its one page stack. */
 export function AppRoot() {
   useBackKey(rootNavigation);
   return (
-    <SafeAreaProvider>
-      <NavigationContainer
-        ref={rootNavigation}
-        documentTitle={{ formatter: () => APP_TITLE }}
-        onStateChange={() => {
-          clearToastOffHome();
-          showPageAddress();
-        }}
-      >
-        <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SplashPage" component={SplashPage} />
-          {ROOT_PAGES.map(({ name, getComponent }) => (
-            <Stack.Screen key={name} name={name} getComponent={getComponent} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <RootStack
+        initialPage="SplashPage"
+        pages={PAGES}
+        title={APP_TITLE}
+        onStateChange={onStateChange}
+      />
       <NewVersionPrompt />
       <ToastHost />
     </SafeAreaProvider>

@@ -2,7 +2,13 @@ import { useEffect } from 'react';
 
 import { authReady, currentUser } from '@/auth';
 import { runDetached } from '@/platform/log';
-import { preloadPage, replaceTop, useRootNavigation, type RootNavigation } from '@/navigation';
+import {
+  preloadPage,
+  replaceTop,
+  resetToHome,
+  useRootNavigation,
+  type RootNavigation,
+} from '@/navigation';
 import { splashWaitMs } from '@/platform/splash_clock';
 import { warmUpSignIn } from './sign_in_warm_up';
 import { openedPages } from './page_address';
@@ -37,12 +43,7 @@ function openHome(navigation: RootNavigation): void {
     replaceTop(navigation, 'HomeScreen');
     return;
   }
-  const home = { name: 'HomeScreen' as const, params: { tab: wanted.tab } };
-  navigation.reset(
-    wanted.above === undefined
-      ? { index: 0, routes: [home] }
-      : { index: 1, routes: [home, { name: wanted.above }] },
-  );
+  resetToHome(navigation, wanted.tab, wanted.above);
 }
 
 /**

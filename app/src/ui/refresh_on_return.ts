@@ -1,6 +1,7 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
+
+import { useIsPageFocused } from '@/navigation';
 
 /**
  * Calls `refresh` whenever the page that calls it becomes visible again: when it is back on top of
@@ -8,7 +9,7 @@ import { AppState } from 'react-native';
  * the page is on top. Not when the page is first shown: its own start-up loads it then.
  */
 export function useRefreshOnReturn(refresh: () => void): void {
-  const focused = useIsFocused();
+  const focused = useIsPageFocused();
   const latest = useRef(refresh);
   useEffect(() => {
     latest.current = refresh;

@@ -1,5 +1,4 @@
 import { useLingui } from '@lingui/react/macro';
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -24,7 +23,7 @@ import {
 import { onBackOnline } from '@/platform/connectivity';
 import { remindForClaimClock } from '@/notifications/daily_reminder';
 import { debugLog, formatLogValue, runDetached } from '@/platform/log';
-import { pushPage, useRootNavigation } from '@/navigation';
+import { pushPage, useIsPageFocused, useRootNavigation } from '@/navigation';
 import { AlertStackView, useAlertStack } from '@/ui/alert_dialog';
 import { Button } from '@/ui/button';
 import { BAR_SPACE } from '@/ui/curved_navigation_bar';
@@ -246,7 +245,7 @@ export function Dashboard() {
   const navigation = useRootNavigation();
   const alerts = useAlertStack();
   // Alerts belong to this page: hidden while a newer home lies above it, back when it returns.
-  const focused = useIsFocused();
+  const focused = useIsPageFocused();
   const context: DashboardContext = {
     navigation,
     showAlert: alerts.show,

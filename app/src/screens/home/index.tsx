@@ -4,7 +4,7 @@ import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HOME_TABS, type HomeTab } from '@/navigation/page_paths';
+import { HOME_TABS, type HomeTab } from '@/navigation/pages';
 import { CurvedNavigationBar, type NavItem } from '@/ui/curved_navigation_bar';
 import { Colors } from '@/ui/theme';
 import { Dashboard } from '@/screens/dashboard';

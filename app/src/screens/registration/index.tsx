@@ -1,7 +1,6 @@
 import type { MessageDescriptor } from '@lingui/core';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
@@ -9,7 +8,7 @@ import { AuthError, createAccount, currentUser, deleteCurrentAccount } from '@/a
 import { BackendError, register } from '@/backend';
 import { isServerFailure, NETWORK_FAILURE } from '@/screens/shared/failure_message';
 import { debugLog, formatLogValue } from '@/platform/log';
-import { resetTo, useRootNavigation, type RootStackParamList } from '@/navigation';
+import { resetTo, usePageParams, useRootNavigation } from '@/navigation';
 import { showToast } from '@/ui/toast';
 import { AppBar } from '@/ui/app_bar';
 import { BrandHeader, brandLayout } from '@/ui/brand_header';
@@ -79,7 +78,7 @@ export function RegistrationScreen() {
   const { t } = useLingui();
   const navigation = useRootNavigation();
   // A referral link's code fills the Sponsor field; it stays editable and the server checks it.
-  const sponsor = useRoute<RouteProp<RootStackParamList, 'RegistrationScreen'>>().params?.sponsor;
+  const sponsor = usePageParams('RegistrationScreen')?.sponsor;
   const [fields, setFields] = useState<RegistrationFields>(() => ({
     ...EMPTY_FIELDS,
     sponsor: sponsor ?? '',
