@@ -6,7 +6,7 @@ import { newReferralCode } from '../src/referral_code.ts';
 import { SEARCH_BUILD_LOCK } from '../src/store/operator_schema.ts';
 import { PostgresStore } from '../src/store/postgres.ts';
 import type { Store } from '../src/store/store.ts';
-import { writeSql } from './support/database_contents.ts';
+import { postgresScript, writeSql } from './support/database_contents.ts';
 import { spawnServer, storeServerEnv } from './support/process.ts';
 import { type StoreKind, storeKinds } from './support/stores.ts';
 
@@ -190,20 +190,10 @@ describe("the accounts search's index keeps nothing of a removed account (sqlite
 
 const postgres = (await storeKinds()).find((kind) => kind.name === 'postgres');
 
-async function asSuperuser(url: string, script: string): Promise<void> {
-  const owner = new pg.Client({ connectionString: url });
-  await owner.connect();
-  try {
-    await owner.query(script);
-  } finally {
-    await owner.end();
-  }
-}
-
 /** A login role that may make tables in the database but not extensions, and its URL. */
 async function plainRole(url: string): Promise<string> {
   const role = `zelvo_plain_${Date.now().toString(36)}`;
-  await asSuperuser(
+  await postgresScript(
     url,
     `CREATE ROLE ${role} LOGIN; GRANT USAGE, CREATE ON SCHEMA public TO ${role}`,
   );
@@ -254,7 +244,7 @@ describe('the accounts search without pg_trgm (postgres)', { skip: postgres === 
       await store.close();
     }
 
-    await asSuperuser(url, 'CREATE EXTENSION pg_trgm');
+    await postgresScript(url, 'CREATE EXTENSION pg_trgm');
     const built = await searchLines(roleUrl);
     assert.equal(built.length, 1, built.join('\n'));
     assert.match(built[0]!, /trigram index built now that pg_trgm is there/);
@@ -270,7 +260,7 @@ describe('the accounts search without pg_trgm (postgres)', { skip: postgres === 
     }
 
     // What a cancelled concurrent build leaves: the index, marked not valid.
-    await asSuperuser(
+    await postgresScript(
       url,
       "UPDATE pg_index SET indisvalid = false WHERE indexrelid = 'accounts_search_phone'::regclass",
     );

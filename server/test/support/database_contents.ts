@@ -74,6 +74,11 @@ export async function writeSql(kind: StoreKind, script: string): Promise<void> {
     }
     return;
   }
+  await postgresScript(url, script);
+}
+
+/** Runs statements without parameters on a PostgreSQL database, connected as the URL's role. */
+export async function postgresScript(url: string, script: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
